@@ -5,9 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { changeAdvance, takeAdvance } from './advanceSteps';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, device } = payStackForFile();
 const SCREENS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -19,32 +20,16 @@ describe('a cash advance typed before the STORES advance it replaces was refunde
   it('records the 1500 the keypad shows while the checkout still reads the order', async () => {
     const page = await openTableMap(stack);
     opened.push(page);
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const order = () => openMainOrder(stack, '108');
+    await openTableCheckout(page, '108', POLL);
 
     // A STORES advance of 1200, taken on the terminal.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success' }] });
-    await page.getByTestId('table-checkout-advance').click();
-    let advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="2"]').click();
-    for (const k of ['1', '2', '00']) await advance.getByTestId(`price-key-${k}`).click();
-    await page.getByTestId('advance-confirm').click();
-    await advance.waitFor({ state: 'detached', ...POLL });
+    await takeAdvance(page, '2', ['1', '2', '00']);
     await expect.poll(() => order().advance_price, POLL).toBe(1200);
 
     // Changed to 1500 in cash: the STORES advance is refunded first.
-    await page.getByTestId('table-checkout-advance-row').click();
-    advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    for (const k of ['1', '5', '00']) await advance.getByTestId(`price-key-${k}`).click();
-    await page.getByTestId('advance-confirm').click();
-    await page.locator('[data-kit=alert-dialog]').waitFor(POLL);
+    const advance = await changeAdvance(page, '1', ['1', '5', '00']);
     // From here every read of the order answers 8 s late: the checkout's reads after the refund
     // do not wipe the keypad before the cashier confirms.
     stack.cloud.control.script({ path: ORDER_DETAIL_PATH, delayMs: 8000, times: -1 });

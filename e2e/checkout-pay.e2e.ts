@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
-import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
+import { openCounter, shownOrderId, storesScreen, toCheckout } from './counterCheckout';
 import { freeUdpPorts, settlesAt, signedInPrefs, storedPrefs } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
@@ -34,19 +34,6 @@ async function counterAtCheckout(extra: Record<string, unknown> = {}): Promise<{
   opened.push(p);
   const orderId = await toCheckout(p);
   return { p, orderId };
-}
-
-/** What the register hands the STORES application for a counter checkout of `due`. */
-function storesScreen(orderId: string, due: number, extra: Record<string, string> = {}) {
-  return {
-    amount: String(due),
-    description: '支払い',
-    order_id: orderId,
-    order_type: '2',
-    checkout_type: '1',
-    is_payment_bridge: '0',
-    ...extra,
-  };
 }
 
 /** The simulated terminal's charges of an order, oldest first. */

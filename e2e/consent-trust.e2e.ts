@@ -9,6 +9,7 @@ import { CONSENT_NOT_STORED } from '../src/shell/consent/consentTexts';
 import {
   DEFAULT_VIEWPORT,
   eventually,
+  hostAway,
   QUIET_MS,
   resetStack,
   saveScreen,
@@ -64,16 +65,7 @@ describe('the consent screen', () => {
     const page = await stack.openRegister({ debug: true });
     await expect.poll(() => topRoute(page)).toBe('/guide');
     // The terminal's host restarts as the cashier agrees.
-    const restarted = stack.restartHost({ downMs: 3000 });
-    const url = stack.host.url;
-    await expect
-      .poll(() =>
-        fetch(url).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
+    const { back: restarted } = await hostAway(stack, 3000);
     await page.getByTestId('consent-agree').click();
     await expect.poll(() => toast(page)).toBe(ownText(CONSENT_NOT_STORED, 'ja'));
     await saveScreen(page, 'consent-not-stored', { animations: 'disabled' });

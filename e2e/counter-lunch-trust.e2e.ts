@@ -88,6 +88,12 @@ const tile = (id: string) => top().locator(`[data-testid=goods-tile][data-id="${
 /** The counter page on top of the navigator (a reopened order's page lies over the first). */
 const top = () => page.locator('.nav-page[data-kind="page"]').last();
 const payable = async () => yen(await top().getByTestId('checkout-payable').textContent());
+/** The notice the loading overlay shows for a moment, empty when none. */
+const loadingStatus = () =>
+  page
+    .locator('[data-kit=loading-status]')
+    .textContent({ timeout: 200 })
+    .catch(() => '');
 
 async function cashExpected(): Promise<number> {
   const { token } = await signIn(stack.cloud.url, 'staff');
@@ -239,14 +245,7 @@ describe('a lunch at the counter', () => {
     await paidBy('meal coupon, printer away', orderId, MEAL_COUPON, -(1000 - due), false);
     // The cashier is told, the printer comes back, and the receipt printed again comes out once.
     await expect
-      .poll(
-        () =>
-          page
-            .locator('[data-kit=loading-status]')
-            .textContent({ timeout: 200 })
-            .catch(() => ''),
-        POLL,
-      )
+      .poll(loadingStatus, POLL)
       .toBe(
         `レシート（注文 ${storedOrder(orderId).order_no}）が印刷されませんでした。もう一度印刷してください`,
       );
@@ -316,16 +315,7 @@ describe('a lunch at the counter', () => {
     const restarting = stack.restartHost({ downMs: 2000 });
     await eventually(() => bridge('lost')).toBe(lost + 1);
     await top().locator(`[data-testid=checkout-pay][data-id="${STORES}"]`).dblclick();
-    await expect
-      .poll(
-        () =>
-          page
-            .locator('[data-kit=loading-status]')
-            .textContent({ timeout: 200 })
-            .catch(() => ''),
-        POLL,
-      )
-      .toBe(STORES_SCREEN_UNSENT.ja);
+    await expect.poll(loadingStatus, POLL).toBe(STORES_SCREEN_UNSENT.ja);
     await saveScreen(page, 'counter-lunch-card-host-away');
     await restarting;
     await eventually(() => bridge('restored')).toBe(restored + 1);

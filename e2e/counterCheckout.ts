@@ -2,10 +2,8 @@
 // the home tile, an order of two lines taken to the checkout panel, and an order opened again.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
-import type { JsonMap } from '../src/kit/readers';
-import { type Stack, signedInPrefs, topRoute } from './harness';
+import { readAsRegister, type Stack, signedInPrefs, topRoute } from './harness';
 
 export async function openCounter(stack: Stack, extraPrefs: Record<string, unknown> = {}): Promise<Page> {
   const { prefs } = await signedInPrefs(stack, 'staff', extraPrefs);
@@ -31,6 +29,19 @@ export async function toCheckout(p: Page, ids: readonly string[] = ['4201', '450
   await p.getByTestId('goods-checkout').getByRole('button').click();
   await p.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
   return orderId;
+}
+
+/** What the register hands the STORES application for a counter checkout of `due`. */
+export function storesScreen(orderId: string, due: number, extra: Record<string, string> = {}) {
+  return {
+    amount: String(due),
+    description: '支払い',
+    order_id: orderId,
+    order_type: '2',
+    checkout_type: '1',
+    is_payment_bridge: '0',
+    ...extra,
+  };
 }
 
 /** The open set popup confirmed with the ramen set's noodles chosen firm (option 43). */
@@ -61,17 +72,8 @@ export async function openOrderAgain(p: Page, orderId: string, codeMode = 1): Pr
 }
 
 /** The counter order as devcloud answers it to a register. */
-export async function counterOrderOf(stack: Stack, orderId: string): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    QUICK_ORDER_DETAIL_PATH,
-    { order_id: Number(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+export const counterOrderOf = (stack: Stack, orderId: string) =>
+  readAsRegister(stack, QUICK_ORDER_DETAIL_PATH, { order_id: Number(orderId) });
 
 /** The detail page of a counter order, opened as from the order list. */
 export async function openCounterOrderDetail(p: Page, orderId: string): Promise<void> {

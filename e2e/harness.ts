@@ -7,12 +7,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { signIn } from '../devcloud/client';
+import { callApi, signIn } from '../devcloud/client';
 import { type Devcloud, startDevcloud } from '../devcloud/server';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { SCALE_SIM_CHANNEL } from '../host/devices/scales';
 import { HostNetwork } from '../host/ops/hostNetwork';
 import { type HostHandle, type HostOptions, startHost } from '../host/server';
+import type { JsonMap } from '../src/kit/readers';
 import { ANNOUNCE_PORT, HUB_FIRST_PORT, HUB_LAST_PORT, LAN_PORT } from '../src/links/callhub/callHubWire';
 import { ACTION_PORT, DISPLAY_PORT } from '../src/links/display/displayDatagrams';
 import { LAN_BRIDGE_PORTS } from '../src/links/lan/LanBridgeServer';
@@ -676,6 +677,37 @@ export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { tim
 
 /** How long a count must stay put before "it happened exactly so often" is believed. */
 export const QUIET_MS = 1500;
+
+/** What devcloud answers a register of the store, signed in as `account`, asking `path`: its data. */
+export async function readAsRegister(
+  stack: Stack,
+  path: string,
+  body: Record<string, unknown>,
+  account?: string,
+): Promise<JsonMap> {
+  const { token } = await signIn(stack.cloud.url, account);
+  const { reply } = await callApi(stack.cloud.url, path, body, { token });
+  expect(reply.code, reply.msg).toBe(1);
+  return reply.data as JsonMap;
+}
+
+/**
+ * Restarts the stack's host, away for `downMs`, and waits until it no longer answers (a tap from
+ * now on meets no host); `back` settles once the host is up again.
+ */
+export async function hostAway(stack: Stack, downMs: number): Promise<{ back: Promise<void> }> {
+  const back = stack.restartHost({ downMs });
+  const url = stack.host.url;
+  await expect
+    .poll(() =>
+      fetch(url).then(
+        () => 'up',
+        () => 'down',
+      ),
+    )
+    .toBe('down');
+  return { back };
+}
 
 /**
  * For "it happened exactly so often" (one charge, one ticket, no second post): waits until `read`

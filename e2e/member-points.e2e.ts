@@ -57,6 +57,24 @@ async function payable(p: Page, testId = 'checkout-payable'): Promise<number> {
   return Number(((await p.getByTestId(testId).textContent()) ?? '').replace(/[^0-9]/g, ''));
 }
 
+/**
+ * The counter opened, the member `bind` answers bound to its order, the order taken to the
+ * checkout and the points taken there; `full` is what it asked before, `due` what it asks now.
+ */
+async function counterWithPoints(bind: () => JsonMap) {
+  const p = await openCounter(stack, { settlementLocalFirst: false });
+  opened.push(p);
+  const bound = bind();
+  const orderId = await shownOrderId(p);
+  storedOrder(orderId).user_id = bound.id;
+  await toCheckout(p);
+  const full = await payable(p);
+  const due = full - POINTS_YEN;
+  await p.getByTestId('checkout-points').click();
+  await expect.poll(() => payable(p), POLL).toBe(due);
+  return { p, orderId, bound, full, due };
+}
+
 /** Counts 1,000-yen coupons of the no-change method until they cover the amount due, and confirms with a triple tap. */
 async function payWithCoupons(p: Page, due: number): Promise<void> {
   await p.locator(`[data-testid=checkout-pay][data-id="${COUPON}"]`).click();
@@ -175,15 +193,7 @@ describe('a coupon and points settlement that does not go through at first', () 
     ['is refused, and the retry settles', { reply: { code: 0, msg: '精算できませんでした' } }, 2],
     ['loses its answer, and the re-read finds it settled', { dropReply: true }, 1],
   ])('%s once, spending the points once', async (_name, fault, sent) => {
-    const p = await openCounter(stack, { settlementLocalFirst: false });
-    opened.push(p);
-    const bound = member();
-    const orderId = await shownOrderId(p);
-    storedOrder(orderId).user_id = bound.id;
-    await toCheckout(p);
-    const due = (await payable(p)) - POINTS_YEN;
-    await p.getByTestId('checkout-points').click();
-    await expect.poll(() => payable(p), POLL).toBe(due);
+    const { p, orderId, bound, due } = await counterWithPoints(member);
 
     stack.cloud.control.script({ path: QUICK_ORDER_SETTLEMENT_PATH, ...fault });
     await payWithCoupons(p, due);
@@ -209,15 +219,7 @@ describe('a coupon and points settlement that does not go through at first', () 
 
 describe('points spent on another register while the counter checkout shows them', () => {
   it('refuses the cash settlement at the amount shown, spends nothing, and settles at the amount read again', async () => {
-    const p = await openCounter(stack, { settlementLocalFirst: false });
-    opened.push(p);
-    const bound = member();
-    const orderId = await shownOrderId(p);
-    storedOrder(orderId).user_id = bound.id;
-    await toCheckout(p);
-    const full = await payable(p);
-    await p.getByTestId('checkout-points').click();
-    await expect.poll(() => payable(p), POLL).toBe(full - POINTS_YEN);
+    const { p, orderId, bound, full } = await counterWithPoints(member);
     // Another register's sale leaves the member 45 points, which pay nothing.
     bound.score = 45;
     const tender = async () => {
@@ -247,17 +249,17 @@ describe('points spent on another register while the counter checkout shows them
 
 describe('another member bound on another register while the counter checkout shows the points', () => {
   it("refuses the settlement, spends neither member's points, and settles with the new member's once read", async () => {
-    const p = await openCounter(stack, { settlementLocalFirst: false });
-    opened.push(p);
-    const first = member();
     const second = stack.cloud.state.model.members[3];
-    second.score = BALANCE;
-    const orderId = await shownOrderId(p);
-    storedOrder(orderId).user_id = first.id;
-    await toCheckout(p);
-    const due = (await payable(p)) - POINTS_YEN;
-    await p.getByTestId('checkout-points').click();
-    await expect.poll(() => payable(p), POLL).toBe(due);
+    const {
+      p,
+      orderId,
+      bound: first,
+      due,
+    } = await counterWithPoints(() => {
+      const first = member();
+      second.score = BALANCE;
+      return first;
+    });
     const { token } = await signIn(stack.cloud.url);
     const { reply } = await callApi(
       stack.cloud.url,

@@ -7,7 +7,7 @@ import type { JsonMap } from '../src/kit/readers';
 import { ownText } from '../src/l10n';
 import { USB_SETTINGS_NOT_STORED } from '../src/settings/localPrinter/usbPrinterSettings';
 import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
-import { eventually, saveScreen, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
+import { eventually, hostAway, saveScreen, settlesAt, signedInPrefs, storedPrefs, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 
 const { stack, opened, hostCalls, screenshot } = payStackForFile();
@@ -182,16 +182,7 @@ describe('the local receipt printer preferences', () => {
     const dialog = page.getByTestId('usb-printer-dialog');
     await dialog.getByTestId('usb-enabled').click();
     await dialog.getByTestId('driver-pos').click();
-    const restarted = stack.restartHost({ downMs: 3000 });
-    const url = stack.host.url;
-    await expect
-      .poll(() =>
-        fetch(url).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
+    const { back: restarted } = await hostAway(stack, 3000);
     await dialog.getByText('保存', { exact: true }).click();
     await expect.poll(() => toastText(page)).toBe(ownText(USB_SETTINGS_NOT_STORED, 'ja'));
     await saveScreen(page, 'usb-printer-not-stored', { animations: 'disabled' });

@@ -10,7 +10,7 @@ import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/
 import { openCounter, toCheckout } from './counterCheckout';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
@@ -70,12 +70,8 @@ it('at the counter: a triple tap and a code scanned twice start one payment; an 
 it('at the table: a refusal and a late answer lead to one payment, and the settlement names it once', async () => {
   const page = await openTableMap(stack, NOT_LOCAL);
   opened.push(page);
-  const order = stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '101' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
-  const orderId = String(order.id);
-  await page.getByTestId('table-card-101').click();
-  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+  const orderId = String(openMainOrder(stack, '101').id);
+  await openTableCheckout(page, '101', POLL);
   const due = yen(await page.getByTestId('table-checkout-payable').textContent());
   expect(due).toBeGreaterThan(0);
   stack.cloud.control.intapayNext('pay', [
@@ -134,12 +130,8 @@ it('at the counter: coupons worth more than the bill pay it once, their excess k
 it('at the table: coupons short of the bill stay a part while an IntaPay part is refused, and the rest in cash settles once', async () => {
   const page = await openTableMap(stack, NOT_LOCAL);
   opened.push(page);
-  const order = stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '102' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
-  const orderId = String(order.id);
-  await page.getByTestId('table-card-102').click();
-  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+  const orderId = String(openMainOrder(stack, '102').id);
+  await openTableCheckout(page, '102', POLL);
   const due = yen(await page.getByTestId('table-checkout-payable').textContent());
   expect(due).toBeGreaterThan(500);
   stack.cloud.control.intapayNext('pay', [{ status: 'failed', err_code: 'SYSTEM_ERROR' }]);

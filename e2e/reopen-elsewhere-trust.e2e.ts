@@ -3,10 +3,17 @@
 // application: the refund asked is the card the order holds now, so no charge is left behind.
 import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
+import { counterSettlement, payLine } from '../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import type { JsonMap } from '../src/kit/readers';
-import { counterOrderOf, openCounter, openCounterOrderDetail, toCheckout } from './counterCheckout';
+import {
+  counterOrderOf,
+  openCounter,
+  openCounterOrderDetail,
+  storesScreen,
+  toCheckout,
+} from './counterCheckout';
 import { settlesAt, topRoute } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
@@ -52,36 +59,19 @@ it('a card the other register charged after reopening the order is the one refun
   expect((await api(QUICK_RECALCULATE_PATH, { order_id: orderId })).code).toBe(1);
   // Its result goes to the other register, not to this page.
   await device('sim/stores_app', 'nextOutcomes', { outcomes: ['lost'] });
-  await terminal('paymentTapped', {
-    amount: String(due),
-    description: '支払い',
-    order_id: orderId,
-    order_type: '2',
-    checkout_type: '1',
-    is_payment_bridge: '0',
-  });
+  await terminal('paymentTapped', storesScreen(orderId, due));
   await expect.poll(async () => (await charges(orderId)).length, POLL).toBe(2);
   const second = (await charges(orderId))[1];
-  const settled = await api(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: Number(orderId),
-    isScore: false,
-    serviceRate: 0,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    pos_pay_no: '',
-    payTypeList: [
-      {
-        payType: Number(STORES_ID),
-        payPrice: due,
-        wipePrice: 0,
-        post_pay_no: second.identifier,
-        pay_content: { amount: String(due), paymentMethod: 'CREDIT_CARD', cardBrand: 'VISA' },
-      },
-    ],
-    person_count: '1',
-  });
+  const settled = await api(
+    QUICK_ORDER_SETTLEMENT_PATH,
+    counterSettlement(Number(orderId), [
+      payLine(Number(STORES_ID), due, second.identifier, {
+        amount: String(due),
+        paymentMethod: 'CREDIT_CARD',
+        cardBrand: 'VISA',
+      }),
+    ]),
+  );
   expect(settled.code, String(settled.msg)).toBe(1);
 
   // Here, on the page read before all that: Recheckout.

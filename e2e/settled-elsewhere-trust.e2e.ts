@@ -10,7 +10,7 @@ import { cashSettlement } from '../devcloud/splitFixture';
 import { settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, hostCalls, screenshot, charges, storedPayCodes } = payStackForFile();
 const POLL = { timeout: 10_000 };
@@ -23,12 +23,8 @@ const settleCalls = (orderId: string) =>
 it('a card settled here whose request never arrived, while another register took cash for the table, is recorded on the order', async () => {
   const page = await openTableMap(stack, { settlementLocalFirst: false });
   opened.push(page);
-  const order = stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '101' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
-  const orderId = String(order.id);
-  await page.getByTestId('table-card-101').click();
-  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+  const orderId = String(openMainOrder(stack, '101').id);
+  await openTableCheckout(page, '101', POLL);
   const due = Number(
     ((await page.getByTestId('table-checkout-payable').textContent()) ?? '').replace(/[^0-9]/g, ''),
   );

@@ -49,21 +49,40 @@ const lanOffline = (addresses: string[]) =>
   });
 const outputJson = async (name: string) =>
   (await stack.hostControl('GET', `/control/output/${encodeURIComponent(name)}`)).body;
+/** What the end of the day prints on the hall's printers: the sheet's image, and its payload. */
+const SHEET = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
+
+/** "staff" as a cashier who does not record the daily report: the end of the day only confirms. */
+function notDaily() {
+  const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
+  staff.isDaily = false;
+  return staff;
+}
+
+/** From home: the handover dialog opened and its figures read; answers the dialog. */
+async function openHandover(page: Page) {
+  await page.getByTestId('home-entry-6').click();
+  const dialog = page.getByTestId('handover-work');
+  await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+  return dialog;
+}
+
+/** "End of day" tapped and its question confirmed. */
+async function endDay(page: Page): Promise<void> {
+  await page.getByTestId('handover-end-of-day').click();
+  await page.locator('[data-kit="alert-confirm"]').click();
+}
 
 describe('the end of the day', () => {
   it('whose answer was lost prints the closed shift on the next try, once, and signs out', async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = false;
+    notDaily();
     const handovers = stack.cloud.state.model.handovers.length;
     const page = await openHome();
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    const dialog = await openHandover(page);
 
     // The back end closes the shift, but its answer never reaches the register.
     await stack.cloud.control.script({ path: END, dropReply: true });
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await endDay(page);
     await eventually(() => bodies(END)).toEqual([{}]);
     await eventually(() => stack.cloud.state.model.handovers.length).toBe(handovers + 1);
     const record = stack.cloud.state.model.handovers.at(-1)!.content as Record<string, unknown>;
@@ -72,11 +91,9 @@ describe('the end of the day', () => {
     expect(await dialog.count()).toBe(1);
     expect((await storedPrefs(stack)).token).not.toBe('');
 
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await endDay(page);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
-    const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
-    await settlesAt(output, sheet);
+    await settlesAt(output, SHEET);
     // The sheet is the closed shift's, not the empty figures of no shift.
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({
@@ -92,26 +109,21 @@ describe('the end of the day', () => {
 
 describe('the end of the day whose answer was lost, when the register starts again', () => {
   it('prints the closed shift once and signs out, instead of asking for a new float', async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = false;
+    const staff = notDaily();
     const handovers = stack.cloud.state.model.handovers.length;
     const page = await openHome();
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    await openHandover(page);
 
     // The back end closes the shift, its answer is lost, and the register starts again.
     await stack.cloud.control.script({ path: END, dropReply: true });
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await endDay(page);
     await eventually(() => stack.cloud.state.model.handovers.length).toBe(handovers + 1);
     await expect.poll(() => page.getByText('Server Connection Error').count()).toBeGreaterThan(0);
     await page.reload();
     const record = stack.cloud.state.model.handovers.at(-1)!.content as Record<string, unknown>;
 
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
-    const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
-    await settlesAt(output, sheet);
+    await settlesAt(output, SHEET);
     const payload = await outputJson('plugin-printShiftHandover.json');
     expect(payload.args ?? payload).toMatchObject({
       todayOrderNum: String(record.order_count),
@@ -128,8 +140,7 @@ describe('the end of the day whose answer was lost, when the register starts aga
 
 describe('one account ending the day on two registers', () => {
   it('closes and prints the shift once; the other register is told it was handed over there', async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = false;
+    notDaily();
     const handovers = stack.cloud.state.model.handovers.length;
     const other = await startHostBeside(stack, 'host-second-register');
     try {
@@ -138,25 +149,19 @@ describe('one account ending the day on two registers', () => {
       const first = await openHome();
       for (const page of [first, second]) {
         await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
-        await page.getByTestId('home-entry-6').click();
-        await expect
-          .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
-          .toBe('true');
+        await openHandover(page);
       }
-      await first.getByTestId('handover-end-of-day').click();
-      await first.locator('[data-kit="alert-confirm"]').click();
+      await endDay(first);
       await expect.poll(() => routes(first), { timeout: 10_000 }).toEqual(['/login']);
-      const sheet = [numbered('lan-192.168.1.211-widget_image', '.png'), 'plugin-printShiftHandover.json'];
-      await settlesAt(output, sheet);
+      await settlesAt(output, SHEET);
 
-      await second.getByTestId('handover-end-of-day').click();
-      await second.locator('[data-kit="alert-confirm"]').click();
+      await endDay(second);
       await expect
         .poll(() => second.getByText('このシフトは別のレジで精算済みです').count(), { timeout: 10_000 })
         .toBeGreaterThan(0);
       await lookedAt(second, 'shift-end-elsewhere');
       expect(bodies(END)).toEqual([{}, {}]);
-      await settlesAt(output, sheet);
+      await settlesAt(output, SHEET);
       const printedThere = await controlHost(other, 'GET', '/control/output');
       expect((printedThere.body as { files: unknown[] }).files).toEqual([]);
       expect(await second.getByTestId('handover-work').count()).toBe(1);
@@ -170,8 +175,7 @@ describe('one account ending the day on two registers', () => {
 
 describe("the end of the day on the device's own printer", () => {
   it("prints the month's takings by pay method, read before the register signs out", async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = false;
+    notDaily();
     const { prefs } = await signedInPrefs(stack, 'staff', {
       nickname: '山田 太郎',
       usbReceiptPrinterEnabled: true,
@@ -179,11 +183,8 @@ describe("the end of the day on the device's own printer", () => {
     });
     const page = await stack.openRegister({ debug: true, prefs });
     await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
-    await page.getByTestId('home-entry-6').click();
-    const dialog = page.getByTestId('handover-work');
-    await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await openHandover(page);
+    await endDay(page);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
     await settlesAt(output, ['hprt_text-printHandover.json']);
     const sheet = ((await outputJson('hprt_text-printHandover.json')).args ?? {}) as Record<string, string>;
@@ -201,10 +202,7 @@ describe('the end of the day of a main cashier who records the daily report', ()
   it('records one end-of-day report when the end after it lost its answer and is tried again', async () => {
     const reports = stack.cloud.state.model.dailyReports.length;
     const page = await openHome();
-    await page.getByTestId('home-entry-6').click();
-    await expect
-      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
-      .toBe('true');
+    await openHandover(page);
     await stack.cloud.control.script({ path: END, dropReply: true });
     await page.getByTestId('handover-end-of-day').click();
     for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
@@ -214,16 +212,12 @@ describe('the end of the day of a main cashier who records the daily report', ()
     expect(await page.getByTestId('handover-work').count()).toBe(1);
 
     // The report stands: the second try asks only to confirm the end.
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await endDay(page);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
     const sent = bodies(STATISTICS_DAILY).filter((b) => (b as { type?: string }).type === '2');
     expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
-    await settlesAt(output, [
-      numbered('lan-192.168.1.211-widget_image', '.png'),
-      'plugin-printShiftHandover.json',
-    ]);
+    await settlesAt(output, SHEET);
   });
 });
 
@@ -231,10 +225,7 @@ describe('a daily report whose answer was lost', () => {
   it('is found recorded, and the end of the day goes on with that one report', async () => {
     const reports = stack.cloud.state.model.dailyReports.length;
     const page = await openHome();
-    await page.getByTestId('home-entry-6').click();
-    await expect
-      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
-      .toBe('true');
+    await openHandover(page);
     await page.getByTestId('handover-end-of-day').click();
     await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
     // Where the day stood when the dialog opened is read first; then the report's answer is lost.
@@ -250,16 +241,11 @@ describe('a daily report whose answer was lost', () => {
 
 describe('the handover sheet', () => {
   it('whose printers are away is named to the cashier, not lost without a word', async () => {
-    const staff = stack.cloud.state.model.users.find((u) => u.username === 'staff')!;
-    staff.isDaily = false;
+    notDaily();
     const page = await openHome();
     await lanOffline(['192.168.1.211', '192.168.1.212']);
-    await page.getByTestId('home-entry-6').click();
-    await expect
-      .poll(() => page.getByTestId('handover-work').getAttribute('data-loaded'), { timeout: 10_000 })
-      .toBe('true');
-    await page.getByTestId('handover-end-of-day').click();
-    await page.locator('[data-kit="alert-confirm"]').click();
+    await openHandover(page);
+    await endDay(page);
     // The notice shows for a moment only: it is looked for from the confirmation on.
     await eventually(() =>
       page.getByText('精算レポートが印刷されませんでした。もう一度印刷してください').count(),

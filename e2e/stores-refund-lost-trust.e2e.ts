@@ -6,8 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import { EDIT_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import type { StoresLedgerEntry } from '../host/devices/storesApp';
+import { changeAdvance, takeAdvance } from './advanceSteps';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
+import { openMainOrder, openTableCheckout, openTableMap } from './tableStack';
 
 const { stack, opened, device, screenshot } = payStackForFile();
 const POLL = { timeout: 10_000 };
@@ -19,31 +20,16 @@ describe('a STORES advance refund whose result the terminal lost', () => {
   it('is found refunded by the next refund, and the advance leaves the order once', async () => {
     let page = await openTableMap(stack);
     opened.push(page);
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const order = () => openMainOrder(stack, '108');
+    await openTableCheckout(page, '108', POLL);
 
     // A STORES advance of 1200, taken on the terminal.
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success' }, { result: 'lost' }] });
-    await page.getByTestId('table-checkout-advance').click();
-    let advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="2"]').click();
-    for (const k of ['1', '2', '00']) await advance.getByTestId(`price-key-${k}`).click();
-    await page.getByTestId('advance-confirm').click();
-    await advance.waitFor({ state: 'detached', ...POLL });
+    await takeAdvance(page, '2', ['1', '2', '00']);
     await expect.poll(() => order().advance_price, POLL).toBe(1200);
 
     // Changed to cash: the refund goes through on the terminal, its result never comes.
-    await page.getByTestId('table-checkout-advance-row').click();
-    advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    await page.getByTestId('advance-confirm').click();
-    await page.locator('[data-kit=alert-dialog]').waitFor(POLL);
+    await changeAdvance(page, '1');
     await page.locator('[data-kit=alert-confirm]').click();
     await expect.poll(async () => (await ledger()).map((e) => e.refunded), POLL).toEqual([true]);
     expect(order().advance_price).toBe(1200);
@@ -52,14 +38,8 @@ describe('a STORES advance refund whose result the terminal lost', () => {
     await page.context().close();
     page = await openTableMap(stack);
     opened.push(page);
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
-    await page.getByTestId('table-checkout-advance-row').click();
-    advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    await page.getByTestId('advance-confirm').click();
-    await page.locator('[data-kit=alert-dialog]').waitFor(POLL);
+    await openTableCheckout(page, '108', POLL);
+    await changeAdvance(page, '1');
     await page.locator('[data-kit=alert-confirm]').click();
 
     await expect.poll(() => order().advance_price, POLL).toBe(0);

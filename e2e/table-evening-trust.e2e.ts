@@ -3,7 +3,7 @@
 // restart, double taps), then the books checked from what devcloud stored, the STORES terminal's
 // ledger and the printers' jobs: each table one settlement (or its parts) summing to its bill,
 // each charge recorded once, each dish one ticket, no table left occupied once paid.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { PRINT_BUDGET_INFO_PATH } from '../devcloud/endpoints/printing';
@@ -11,7 +11,7 @@ import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import { CANCEL_DISH_PATH, TRANSFER_TABLE_PATH } from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
-import { ADD_ORDER_DISH_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
+import { ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
 import type { Row } from '../devcloud/model';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
@@ -32,7 +32,7 @@ import {
   stackForFile,
 } from './harness';
 import { storesLedgerProblems } from './storesLedger';
-import { enterSplit, openTableMap } from './tableStack';
+import { enterSplit, openTableMap, tableOrderOf } from './tableStack';
 
 const stack = stackForFile();
 let page: Page;
@@ -131,17 +131,7 @@ async function billed(tableId: string): Promise<number> {
 }
 
 /** An order as devcloud answers a register of the store. */
-async function readOrder(orderId: unknown): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url, 'staff2');
-  const { reply } = await callApi(
-    stack.cloud.url,
-    ORDER_DETAIL_PATH,
-    { order_id: String(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return reply.data as JsonMap;
-}
+const readOrder = (orderId: unknown) => tableOrderOf(stack, orderId, 'staff2');
 
 /** What an order comes to, as devcloud answers a register of the store. */
 const dueOf = async (orderId: unknown) => Number((await readOrder(orderId)).all_price);
@@ -193,15 +183,20 @@ async function toMap(): Promise<void> {
   await page.getByTestId('table-grid').waitFor({ timeout: 15_000 });
 }
 
-/** Seats `diners` adults à la carte at a free table and waits for its order screen. */
-async function seat(tableId: string, diners: number): Promise<void> {
-  await page.getByTestId(`table-card-${tableId}`).click();
+/** The diners popup open: à la carte (where it asks), `diners` adults, confirm tapped twice. */
+async function chooseDiners(diners: number): Promise<void> {
   const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
   const keypad = page.getByTestId(`person-key-${diners}`);
   await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
   if ((await alaCarte.count()) > 0) await alaCarte.click();
   await keypad.click();
   await page.getByTestId('person-confirm').locator('button').dblclick();
+}
+
+/** Seats `diners` adults à la carte at a free table and waits for its order screen. */
+async function seat(tableId: string, diners: number): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await chooseDiners(diners);
   await page.getByTestId('detail-body').waitFor({ timeout: 15_000 });
 }
 
@@ -243,15 +238,65 @@ async function openOrderScreen(tableId: string): Promise<void> {
   await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
 }
 
-/** Pays the order shown in cash, what it is due, with a double tap; back on the map. */
-async function payCash(tableId: string): Promise<void> {
-  const due = await billed(tableId);
+/** Waits until the checkout shown asks `due`. */
+async function showsDue(due: number): Promise<void> {
   await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+}
+
+/** Cash on the checkout shown, its confirm tapped twice; waits for the change screen. */
+async function takeCash(): Promise<void> {
   await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
   await page.getByTestId('table-checkout-confirm').dblclick();
   await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
+}
+
+/** STORES card on the checkout shown, its button tapped twice; waits for the change screen. */
+async function takeCard(): Promise<void> {
+  await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
+  await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+}
+
+/** From the change screen back to the table map. */
+async function backToMap(): Promise<void> {
   await page.getByTestId('change-backDesktop').click();
   await toMap();
+}
+
+/** The page reloaded and the table map opened again from the home tile. */
+async function reloadToMap(): Promise<void> {
+  await page.reload();
+  await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
+  await toMap();
+}
+
+/** Confirms the units chosen in the split (`tap` once or twice) and waits for the part's checkout. */
+async function splitOff(tap: 'click' | 'dblclick'): Promise<void> {
+  await page.getByTestId('split-confirm')[tap]();
+  await page
+    .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
+    .waitFor({ timeout: 15_000 });
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+}
+
+/** From the change screen of a part paid back to the split's units, for the next part. */
+async function nextPart(): Promise<void> {
+  await page.getByTestId('change-confirm').click();
+  await page
+    .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
+    .waitFor({ timeout: 15_000 });
+}
+
+/** Chooses every unit the split still lists. */
+async function chooseAll(units: Locator): Promise<void> {
+  const left = await units.count();
+  for (let i = 0; i < left; i++) await units.nth(i).click();
+}
+
+/** Pays the order shown in cash, what it is due, with a double tap; back on the map. */
+async function payCash(tableId: string): Promise<void> {
+  await showsDue(await billed(tableId));
+  await takeCash();
+  await backToMap();
 }
 
 const menu = async (label: string) => {
@@ -285,12 +330,9 @@ async function giveBack(
 
 /** Pays the order shown by STORES card with a double tap on its button; back on the map. */
 async function payCard(tableId: string): Promise<void> {
-  const due = await billed(tableId);
-  await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
-  await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
-  await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
-  await page.getByTestId('change-backDesktop').click();
-  await toMap();
+  await showsDue(await billed(tableId));
+  await takeCard();
+  await backToMap();
 }
 
 let measurer: TextMeasurer;
@@ -384,7 +426,7 @@ describe('an evening of table service', () => {
     await saveScreen(page, 'evening-114-merged');
     const due = await billed('114');
     expect(due).toBe(720 + 760 + 300);
-    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await showsDue(due);
     await page.locator('[data-testid=checkout-pay][data-id="-1"]').click();
     await page.getByTestId('combination-payment').waitFor();
     await part('2', '1000');
@@ -392,8 +434,7 @@ describe('an evening of table service', () => {
     await part('1', '');
     await page.getByTestId('combination-confirm').dblclick();
     await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await backToMap();
   });
 
   it('座敷6: the bill asked for while the hall printers are away, printed once they are back, then more ordered', async () => {
@@ -436,7 +477,7 @@ describe('an evening of table service', () => {
     await saveScreen(page, 'evening-207-advance-lost');
     await settlesAt(() => calls(SET_ADVANCE_PATH).length, 1);
     const due = 1100 + 780 + 600 - 1000;
-    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await showsDue(due);
     await payCard('207');
   });
 
@@ -450,35 +491,17 @@ describe('an evening of table service', () => {
     const units = page.locator('[data-testid=split-unit]');
     await units.nth(0).click();
     await units.nth(1).click();
-    await page.getByTestId('split-confirm').dblclick();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
+    await splitOff('dblclick');
+    await takeCash();
+    await nextPart();
     await printersQuiet();
-    await page.reload();
-    await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
-    await toMap();
+    await reloadToMap();
     await openOrderScreen('208');
     await enterSplit(page);
-    const left = await units.count();
-    for (let i = 0; i < left; i++) await units.nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await chooseAll(units);
+    await splitOff('click');
+    await takeCard();
+    await backToMap();
   });
 
   it('A16: a guest orders from the table code while the checkout is open, the host restarts, then cash', async () => {
@@ -506,14 +529,12 @@ describe('an evening of table service', () => {
     await order('117', { '1005': 1, '1012': 1 });
     await openOrderScreen('117');
     const due = await billed('117');
-    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await showsDue(due);
     await storesDevice('nextOutcomes', { outcomes: [{ result: 'success', delayMs: 4000 }] });
     await printersQuiet();
     await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
     await eventually(async () => (await hostJobs(stack, 'paymentTapped')).length).toBeGreaterThan(0);
-    await page.reload();
-    await page.getByTestId('home-entry-1').click({ timeout: 20_000 });
-    await toMap();
+    await reloadToMap();
     const charged = async () =>
       ((await storesDevice('ledger')) as Charge[]).filter((c) => c.order_id === evening.get('117')!.orderId);
     await eventually(async () => (await charged()).length).toBe(1);
@@ -522,8 +543,7 @@ describe('an evening of table service', () => {
     await saveScreen(page, 'evening-117-card-kept');
     await page.getByTestId('table-checkout-confirm').dblclick();
     await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await backToMap();
   });
 
   it('座敷9: paid by IntaPay whose result is decided late', async () => {
@@ -532,7 +552,7 @@ describe('an evening of table service', () => {
     await order('209', { '1009': 1, '1007': 1 });
     await openOrderScreen('209');
     const due = await billed('209');
-    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await showsDue(due);
     stack.cloud.control.intapayNext('pay', [{ status: 'pending' }]);
     await page.locator('[data-testid=checkout-pay][data-id="3"]').dblclick();
     await eventually(() => page.getByTestId('intapay-stage').getAttribute('data-stage')).toBe('scan');
@@ -542,8 +562,7 @@ describe('an evening of table service', () => {
     const [pending] = stack.cloud.control.intapay().payments;
     stack.cloud.control.intapayDecide(String(pending.mch_transaction_id), { status: 'success' });
     await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await backToMap();
   });
 
   it('座敷10: split in two, the card part whose settlement failed after it was booked, the rest in cash', async () => {
@@ -556,31 +575,15 @@ describe('an evening of table service', () => {
     const units = page.locator('[data-testid=split-unit]');
     await units.nth(0).click();
     await units.nth(2).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
+    await splitOff('click');
     stack.cloud.control.script({ path: ORDER_SETTLEMENT_PATH, status: 500, applied: true });
-    await page.locator('[data-testid=checkout-pay][data-id="2"]').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 20_000 });
+    await takeCard();
     await saveScreen(page, 'evening-210-part-booked');
-    await page.getByTestId('change-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    const left = await units.count();
-    for (let i = 0; i < left; i++) await units.nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await nextPart();
+    await chooseAll(units);
+    await splitOff('click');
+    await takeCash();
+    await backToMap();
   });
 
   it('A19: two parties share the table; it stays in use until the second has paid', {
@@ -591,12 +594,7 @@ describe('an evening of table service', () => {
     await order('119', { '1005': 1 });
     await openOrderScreen('119');
     await menu('席分割');
-    const alaCarte = page.locator('[data-kit="meal-tile"][data-code="1"]');
-    const keypad = page.getByTestId('person-key-3');
-    await eventually(async () => (await alaCarte.count()) + (await keypad.count())).toBeGreaterThan(0);
-    if ((await alaCarte.count()) > 0) await alaCarte.click();
-    await keypad.click();
-    await page.getByTestId('person-confirm').locator('button').dblclick();
+    await chooseDiners(3);
     await settlesAt(() => mainsAt('119').filter((o) => o.status === 0).length, 2);
     const second = mainsAt('119').find((o) => String(o.id) !== evening.get('119')!.orderId)!;
     // The screen carries on with the new party's order.
@@ -634,7 +632,7 @@ describe('an evening of table service', () => {
     await order('118', { '1002': 1, '1012': 2 });
     await openOrderScreen('118');
     const due = await billed('118');
-    await eventually(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(due));
+    await showsDue(due);
     await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
     await page.getByTestId('table-checkout-confirm').click();
     await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
@@ -661,8 +659,7 @@ describe('an evening of table service', () => {
       printed.map((n) => n + 1),
     );
     await saveScreen(page, 'evening-118-receipt-printed');
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await backToMap();
   });
 
   it('A20: a guest orders from the table code while the split is open; the parts still come to the whole bill', async () => {
@@ -680,30 +677,14 @@ describe('an evening of table service', () => {
     evening.get('120')!.placed.set('1012', 1);
     await eventually(() => units.count()).toBe(listed + 1);
     await billed('120');
-    await page.getByTestId('split-confirm').dblclick();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=units][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
+    await splitOff('dblclick');
+    await takeCash();
+    await nextPart();
     await eventually(() => units.count()).toBe(listed);
     for (let i = 0; i < listed; i++) await units.nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page
-      .locator('[data-testid=split-pane][data-mode=sub][data-loaded=true]')
-      .waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 15_000 });
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').dblclick();
-    await page.getByTestId('give-change').waitFor({ timeout: 15_000 });
-    await page.getByTestId('change-backDesktop').click();
-    await toMap();
+    await splitOff('click');
+    await takeCash();
+    await backToMap();
   });
 
   it('ends with the books in order', async () => {

@@ -17,15 +17,12 @@ import type { Row } from '../devcloud/model';
 import { ORDER_ENDED } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
 import { hostJobs, settlesAt } from './harness';
-import { enterSplit, tableStackForFile } from './tableStack';
+import { enterSplit, openMainOrder, tableOrderOf, tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot } = tableStackForFile();
 
 /** Table 201's open order: five adults at a buffet with seat fees, one edamame and a room fee. */
-const main201 = () =>
-  stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '201' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
+const main201 = () => openMainOrder(stack, '201');
 const stored = (id: unknown) => stack.cloud.state.model.orders.find((o) => o.id === id)!;
 const subsOf = (mainId: unknown) =>
   stack.cloud.state.model.orders.filter((o) => o.parent_order_id === mainId);
@@ -39,15 +36,7 @@ const shown = (page: Page, text: string) =>
 
 /** What an order comes to, as devcloud answers a register of the store. */
 async function dueOf(orderId: unknown): Promise<number> {
-  const { token } = await signIn(stack.cloud.url);
-  const { reply } = await callApi(
-    stack.cloud.url,
-    ORDER_DETAIL_PATH,
-    { order_id: String(orderId) },
-    { token },
-  );
-  expect(reply.code, reply.msg).toBe(1);
-  return (reply.data as JsonMap).all_price as number;
+  return (await tableOrderOf(stack, orderId)).all_price as number;
 }
 
 async function openTable(page: Page, tableId: string): Promise<void> {

@@ -4,13 +4,14 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
-import { ADD_ORDER_DISH_PATH, CART_ADD_PATH } from '../devcloud/endpoints/tableOrders';
+import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { orderingUrl } from '../devcloud/endpoints/tableScanQr';
 import { OWN_ORDERS_STORED_NAME } from '../src/printing';
 import { decodeQrPng } from '../src/table-order/scanQr/testQrDecode';
 import {
   hostOutput,
   hostOutputBytes,
+  readAsRegister,
   type Stack,
   settlesAt,
   signedInPrefs,
@@ -31,6 +32,26 @@ export async function enterSplit(page: Page): Promise<void> {
     .locator('[data-testid=split-pane][data-loaded=true][data-mode=units]')
     .waitFor({ timeout: 8000 });
 }
+
+/** The open main order (not a part) of table `tableId` as devcloud holds it. */
+export const openMainOrder = (stack: Stack, tableId: string) =>
+  stack.cloud.state.model.orders.find(
+    (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+  )!;
+
+/** From the table map: the table's order screen opened, its checkout ready within `wait`. */
+export async function openTableCheckout(
+  page: Page,
+  tableId: string,
+  wait: { timeout: number },
+): Promise<void> {
+  await page.getByTestId(`table-card-${tableId}`).click();
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(wait);
+}
+
+/** A table order as devcloud answers it to a register of the store signed in as `account`. */
+export const tableOrderOf = (stack: Stack, orderId: unknown, account?: string) =>
+  readAsRegister(stack, ORDER_DETAIL_PATH, { order_id: String(orderId) }, account);
 
 /** Signs in "staff" (with `extra` preferences) and opens the table map with its push socket up. */
 export async function openTableMap(stack: Stack, extra: Record<string, unknown> = {}): Promise<Page> {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { addCounterDish, counterSettlement, payLine } from '../counterFixture';
 import { testCloud } from '../testCloud';
 import { ADD_ORDER_PAY_CODE_PATH, DISCOUNT_LIST_PATH, QUICK_SERVICE_RATE_PATH } from './checkout';
 import { QUICK_RECALCULATE_PATH } from './orderHistory';
-import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from './quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from './settlement';
 
 const cloud = testCloud({ quiet: true });
@@ -16,36 +17,44 @@ async function order(): Promise<number> {
   for (const [commodityId, cart] of [
     ['1001', 1],
     ['1012', 2],
-  ] as const) {
-    const r = await post(QUICK_ADD_ORDER_DISH_PATH, {
-      commodityId,
-      specIds: '',
-      special_specs: [],
-      order_id: id,
-      type: '1',
-      cart_type: cart,
-    });
-    expect(r.code).toBe(1);
-  }
+  ] as const)
+    await addCounterDish(post, id, commodityId, cart);
   return id;
 }
 
 const detail = async (orderId: number, body: Map = {}) =>
   (await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
 
-const form = (orderId: number, over: Map = {}): Map => ({
-  orderId,
-  isScore: false,
-  serviceRate: 0,
-  remarks: '',
-  wipePrice: 0,
-  discountId: 0,
-  discountRatio: '',
-  pos_pay_no: '',
-  payTypeList: [{ payType: 1, payPrice: 1280, wipePrice: 0, post_pay_no: '', pay_content: null }],
-  person_count: '1',
-  ...over,
-});
+const form = (orderId: number, over: Map = {}): Map => counterSettlement(orderId, [payLine(1, 1280)], over);
+
+/** A STORES card payment of 1 000 stored on the order by its terminal reference `code`. */
+const keepCard = (orderId: number, code: string) =>
+  post(ADD_ORDER_PAY_CODE_PATH, {
+    order_id: orderId,
+    pay_code: code,
+    pay_content: { amount: '1000' },
+    pay_type: 2,
+    pay_price: 1000,
+  });
+
+/** The seeded member holding `score` points, bound to a new order (see `order`). */
+async function memberOrder(score: number) {
+  const id = await order();
+  const member = cloud.state.model.members[0];
+  member.score = score;
+  cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
+  return { id, member };
+}
+
+/** The order read as the checkout reads it with the member's points offered. */
+const withPoints = (orderId: number) => detail(orderId, { is_score: '2', wipe_price: '', service_rate: 0 });
+
+/** The order settled in cash at `price`, the member's points spent with it. */
+const payWithPoints = (orderId: number, price: number) =>
+  post(
+    QUICK_ORDER_SETTLEMENT_PATH,
+    form(orderId, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
+  );
 
 describe('the amounts a detail read asks for', () => {
   it.each([
@@ -220,19 +229,10 @@ describe('points', () => {
     ],
     ['less than what it left', 10_000, { use_score_price: 100, all_price: 1180 }, 0],
   ])('worth %s pay only that', async (_n, score, expected, left) => {
-    const id = await order();
-    const member = cloud.state.model.members[0];
-    member.score = score;
-    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
-    const kept = await post(ADD_ORDER_PAY_CODE_PATH, {
-      order_id: id,
-      pay_code: 'TX9',
-      pay_content: { amount: '1000' },
-      pay_type: 2,
-      pay_price: 1000,
-    });
+    const { id, member } = await memberOrder(score);
+    const kept = await keepCard(id, 'TX9');
     expect(kept.code).toBe(1);
-    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject(expected);
+    expect(await withPoints(id)).toMatchObject(expected);
     const lines: Map[] = [{ payType: 2, payPrice: 1000, post_pay_no: 'TX9', id: (kept.data as Map).id }];
     if (expected.all_price > 1000) lines.push({ payType: 1, payPrice: expected.all_price - 1000 });
     const paid = await post(QUICK_ORDER_SETTLEMENT_PATH, form(id, { isScore: true, payTypeList: lines }));
@@ -241,19 +241,12 @@ describe('points', () => {
   });
 
   it("pay part of the order from the bound member's balance, and the settlement spends them", async () => {
-    const id = await order();
-    const member = cloud.state.model.members[0];
-    member.score = 25_000;
-    const stored = cloud.state.model.orders.find((o) => o.id === String(id))!;
-    stored.user_id = member.id;
-    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+    const { id, member } = await memberOrder(25_000);
+    expect(await withPoints(id)).toMatchObject({
       use_score_price: 250,
       all_price: 1030,
     });
-    const r = await post(
-      QUICK_ORDER_SETTLEMENT_PATH,
-      form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: 1030 }] }),
-    );
+    const r = await payWithPoints(id, 1030);
     expect(r.code).toBe(1);
     expect(member.score).toBe(0);
     expect(cloud.state.model.memberScores.at(-1)).toMatchObject({
@@ -264,15 +257,8 @@ describe('points', () => {
   });
 
   it('stay on the paid order as spent, come back once when it is reopened, and are spent once again', async () => {
-    const id = await order();
-    const member = cloud.state.model.members[0];
-    member.score = 25_049;
-    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
-    const pay = (price: number) =>
-      post(
-        QUICK_ORDER_SETTLEMENT_PATH,
-        form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
-      );
+    const { id, member } = await memberOrder(25_049);
+    const pay = (price: number) => payWithPoints(id, price);
     expect((await pay(1030)).code).toBe(1);
     expect(member.score).toBe(49);
     // The paid order shows what the points paid, not what the balance left would pay now.
@@ -285,7 +271,7 @@ describe('points', () => {
       { type: 1, score: -25_000 },
       { type: 2, score: 25_000 },
     ]);
-    expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+    expect(await withPoints(id)).toMatchObject({
       use_score_price: 250,
       all_price: 1030,
     });
@@ -294,15 +280,9 @@ describe('points', () => {
   });
 
   it('come back as the points they were, when the store changed what a yen of points takes meanwhile', async () => {
-    const id = await order();
-    const member = cloud.state.model.members[0];
-    member.score = 25_049;
-    cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
-    await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 });
-    const paid = await post(
-      QUICK_ORDER_SETTLEMENT_PATH,
-      form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: 1030 }] }),
-    );
+    const { id, member } = await memberOrder(25_049);
+    await withPoints(id);
+    const paid = await payWithPoints(id, 1030);
     expect([paid.code, member.score]).toEqual([1, 49]);
     cloud.state.model.stores[0].settings.use_score = 50;
     expect((await post(QUICK_RECALCULATE_PATH, { order_id: id })).code).toBe(1);
@@ -319,15 +299,11 @@ describe('points offered on two registers at once', () => {
     const [a, b] = [await order(), await order()];
     for (const id of [a, b]) cloud.state.model.orders.find((o) => o.id === String(id))!.user_id = member.id;
     for (const id of [a, b])
-      expect(await detail(id, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+      expect(await withPoints(id)).toMatchObject({
         use_score_price: yen,
         all_price: 1280 - yen,
       });
-    const pay = (id: number, price: number) =>
-      post(
-        QUICK_ORDER_SETTLEMENT_PATH,
-        form(id, { isScore: true, payTypeList: [{ payType: 1, payPrice: price }] }),
-      );
+    const pay = payWithPoints;
     return { member, a, b, pay };
   }
 
@@ -344,7 +320,7 @@ describe('points offered on two registers at once', () => {
       expect([refused.code, refused.msg]).toEqual([0, 'ポイント残高が変わりました。金額をお確かめください']);
       expect(cloud.state.model.orders.find((o) => o.id === String(b))!.status).toBe(0);
       // Read again, the order shows what the balance pays now, and settles at that.
-      expect(await detail(b, { is_score: '2', wipe_price: '', service_rate: 0 })).toMatchObject({
+      expect(await withPoints(b)).toMatchObject({
         use_score_price: 0,
         all_price: 1280,
       });
@@ -382,13 +358,7 @@ describe('terminal payments stored on an order', () => {
 
   it('lists the ones no settlement took in the order detail, until a settlement names them', async () => {
     const id = await order();
-    const stored = await post(ADD_ORDER_PAY_CODE_PATH, {
-      order_id: id,
-      pay_code: 'TX2',
-      pay_content: { amount: '1000' },
-      pay_type: 2,
-      pay_price: 1000,
-    });
+    const stored = await keepCard(id, 'TX2');
     const storedId = (stored.data as { id: number }).id;
     await post(ADD_ORDER_PAY_CODE_PATH, { order_id: id, pay_code: 'TX3', pay_content: null });
     expect((await detail(id)).pay_code_list).toEqual([

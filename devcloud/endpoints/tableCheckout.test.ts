@@ -28,6 +28,14 @@ const orderOf = (tableId: string) =>
   cloud.state.model.orders.find(
     (o) => o.store_table_id === tableId && o.status === 0 && !o.parent_order_id,
   ) as Row;
+/** The order's line `lineId` split off whole into a sub order, no fee shared with it; the reply. */
+const splitLine = (main: Row, lineId: unknown) =>
+  post(SPLIT_NEW_ORDER_PATH, {
+    order_id: Number(main.id),
+    content: [{ type: 4, info: { type: 4, order_list_id: String(lineId) } }],
+    room_price: '0',
+    advance_price: '0',
+  });
 const detail = async (orderId: unknown, body: Map = {}) =>
   (await post(ORDER_DETAIL_PATH, { order_id: String(orderId), ...body })).data as Map;
 
@@ -373,19 +381,13 @@ describe('merging associated tables', () => {
 });
 
 describe('merging into, or an advance on, a split order', () => {
-  const unit = (info: Map) => ({ type: info.type, info });
   it.each([
     ['a part still unpaid', false, '未払いの分割注文があります。先に分割を取り消してください'],
     ['every part paid', true, 'この注文は分割済みです。分割した注文は合算も前払いの変更もできません'],
   ])('is refused with %s, saying so', async (_n, paid, text) => {
     const main = orderOf('105');
     const other = orderOf('113');
-    const made = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: Number(main.id),
-      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
-      room_price: '0',
-      advance_price: '0',
-    });
+    const made = await splitLine(main, (main.orderList as Row[])[0].id);
     expect(made.code).toBe(1);
     const subId = (made.data as Map).data;
     if (paid) {
@@ -679,12 +681,7 @@ describe('split sub orders', () => {
 
   it("gives a reopened sub order's points back to its member once", async () => {
     const main = orderOf('101');
-    const made = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: Number(main.id),
-      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
-      room_price: '0',
-      advance_price: '0',
-    });
+    const made = await splitLine(main, (main.orderList as Row[])[0].id);
     const subId = String((made.data as Map).data);
     const member = cloud.state.model.members[1];
     member.score = 10_050;
@@ -722,12 +719,7 @@ describe('split sub orders', () => {
 
   it('keeps a sub order that holds a terminal payment instead of cancelling it', async () => {
     const main = orderOf('101');
-    const made = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: Number(main.id),
-      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[1].id) })],
-      room_price: '0',
-      advance_price: '0',
-    });
+    const made = await splitLine(main, (main.orderList as Row[])[1].id);
     const subId = (made.data as Map).data;
     const stored = await post(ADD_ORDER_PAY_CODE_PATH, { order_id: subId, pay_code: 'tx-7', pay_price: 550 });
     expect(stored.code).toBe(1);
@@ -760,18 +752,12 @@ describe('split sub orders', () => {
       refund_content: [{ order_list_id: String(line.id), count: Number(line.num ?? 1) }],
     });
     expect(returned.code).toBe(1);
-    const r = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: Number(main.id),
-      content: [unit({ type: 4, order_list_id: String(line.id) })],
-      room_price: '0',
-      advance_price: '0',
-    });
+    const r = await splitLine(main, line.id);
     expect([r.code, (await detail(main.id)).split_order_list]).toEqual([0, []]);
   });
 });
 
 describe('a member bound to a table whose bill is split', () => {
-  const unit = (info: Map) => ({ type: info.type, info });
   it.each([
     ['bound before the split, then another bound', true],
     ['bound after the split only', false],
@@ -781,12 +767,7 @@ describe('a member bound to a table whose bill is split', () => {
     first.score = 100_000;
     second.score = 100_000;
     if (before) main.user_id = first.id;
-    const made = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: Number(main.id),
-      content: [unit({ type: 4, order_list_id: String((main.orderList as Row[])[0].id) })],
-      room_price: '0',
-      advance_price: '0',
-    });
+    const made = await splitLine(main, (main.orderList as Row[])[0].id);
     const subId = (made.data as Map).data;
     const bound = await post(TABLE_OPEN_INFO_PATH, { user_id: second.id, table_id: '', order_id: main.id });
     expect(bound.code).toBe(1);

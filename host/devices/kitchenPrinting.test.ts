@@ -25,6 +25,15 @@ import { type PrinterHost, startPrinterHost } from './testPrinterHost';
 // A machine busy with other work can take seconds to hand the held jobs over.
 const SLOW = { timeout: 10_000 };
 
+/** The receipt printers that may stand on Bluetooth, by name, with the preferences that choose them. */
+const BLUETOOTH_PRINTERS: [string, Record<string, string>][] = [
+  ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
+  [
+    'washin',
+    { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
+  ],
+];
+
 /** Order 88: A eaten in, B weighed for pickup 12, C weighed for pickup 13; the header names 13. */
 const ORDER: JsonMap = {
   id: 88,
@@ -294,13 +303,7 @@ describe('the tickets of each weighed-goods mode', () => {
     expect(notices()).toEqual(['調理伝票（6：麺）が印刷されたか分かりません。キッチンで確かめてください']);
   });
 
-  it.each([
-    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
-    [
-      'washin',
-      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
-    ],
-  ])(
+  it.each(BLUETOOTH_PRINTERS)(
     'does not count a ticket for the %s Bluetooth printer as printed while Bluetooth is off',
     async (_, prefs) => {
       await start({ usbWeighProductionMode: 'merge', ...prefs });
@@ -623,13 +626,7 @@ describe('the pickup slip', () => {
     ]);
   });
 
-  it.each([
-    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
-    [
-      'washin',
-      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
-    ],
-  ])(
+  it.each(BLUETOOTH_PRINTERS)(
     'names a slip for the %s Bluetooth printer while Bluetooth is off, and prints it when asked again',
     async (_, prefs) => {
       await start(prefs);
@@ -824,13 +821,7 @@ describe('STORES payment slips', () => {
     expect(host.printers.printed).toHaveLength(3);
   });
 
-  it.each([
-    ['HPRT', { usbReceiptPrinterDriver: 'hprt', hprtConnection: 'bt', hprtBtAddress: '66:22:0A:11:2B:01' }],
-    [
-      'washin',
-      { usbReceiptPrinterDriver: 'washin', washinConnection: 'bt', washinBtAddress: '66:22:0A:11:2B:02' },
-    ],
-  ])(
+  it.each(BLUETOOTH_PRINTERS)(
     'counts none of the set printed on the %s Bluetooth printer while Bluetooth is off',
     async (_, prefs) => {
       await start(prefs);

@@ -2,15 +2,14 @@
 // again (other dishes, another card), against the stand-in back end: the paid receipt, the
 // receipt of payment and the STORES slips name what the order holds when they print.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { addCounterDish, payLine, STORES_CARD, settleCounterByCard } from '../../../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH, RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import {
   CANCEL_QUICK_ORDER_PATH,
   CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
   QUICK_CANCEL_DISH_PATH,
-  QUICK_ORDER_DETAIL_PATH,
 } from '../../../devcloud/endpoints/quickOrders';
-import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
 import { SPLIT_NEW_ORDER_PATH } from '../../../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/tableOrders';
 import { cashSettlement } from '../../../devcloud/splitFixture';
@@ -33,48 +32,17 @@ beforeAll(() => {
   installPlatform(testPlatform(MemoryPreferences.of({ nickname: '山田' })));
 });
 const PATHS = new Map(endpointTable);
-const STORES_CARD = 2;
 const KARAAGE = '1001';
 const OOLONG = '1012';
 
-async function addDish(id: string, commodityId: string): Promise<void> {
-  const added = await cloud.call(QUICK_ADD_ORDER_DISH_PATH, {
-    commodityId,
-    specIds: '',
-    special_specs: [],
-    order_id: id,
-    type: '1',
-    cart_type: 1,
-  });
-  expect(added.code, String(added.msg)).toBe(1);
-}
-
-async function settleByCard(id: string, ref: string, brand: string): Promise<number> {
-  const read = await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
-  const price = Number((read.data as JsonMap).all_price);
-  const settled = await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: id,
-    isScore: false,
-    serviceRate: 0,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    pos_pay_no: '',
-    payTypeList: [
-      {
-        payType: STORES_CARD,
-        payPrice: price,
-        wipePrice: 0,
-        post_pay_no: ref,
-        pay_content: { amount: String(price), paymentMethod: 'CREDIT_CARD', cardBrand: brand },
-      },
-    ],
-    person_count: '1',
-  });
-  expect(settled.code, String(settled.msg)).toBe(1);
-  return price;
-}
+const post = (path: string, body: JsonMap) => cloud.call(path, body);
+const addDish = (id: string, commodityId: string) => addCounterDish(post, id, commodityId);
+const settleByCard = (id: string, ref: string, brand: string) =>
+  settleCounterByCard(post, id, ref, (price) => ({
+    amount: String(price),
+    paymentMethod: 'CREDIT_CARD',
+    cardBrand: brand,
+  }));
 
 /** The detail page of this register, wired to the back end; what it hands to the printers. */
 async function detailPage(orderId: string, orderType = 2) {
@@ -171,13 +139,11 @@ it('a split part reprinted after another register reopened it and took a card fo
   const byCard = await cloud.call(ORDER_SETTLEMENT_PATH, {
     ...cashSettlement(part, price),
     payTypeList: [
-      {
-        payType: STORES_CARD,
-        payPrice: price,
-        wipePrice: 0,
-        post_pay_no: 'st_part',
-        pay_content: { amount: String(price), paymentMethod: 'CREDIT_CARD', cardBrand: 'JCB' },
-      },
+      payLine(STORES_CARD, price, 'st_part', {
+        amount: String(price),
+        paymentMethod: 'CREDIT_CARD',
+        cardBrand: 'JCB',
+      }),
     ],
   });
   expect(byCard.code, String(byCard.msg)).toBe(1);

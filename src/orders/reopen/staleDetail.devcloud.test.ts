@@ -2,13 +2,9 @@
 // settled it again), against the stand-in back end: the refunds are those of the settlement the
 // reopening undoes now, not those of the page's old read.
 import { describe, expect, it } from 'vitest';
+import { addCounterDish, settleCounterByCard } from '../../../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
-import {
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-  QUICK_ORDER_DETAIL_PATH,
-} from '../../../devcloud/endpoints/quickOrders';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../../../devcloud/endpoints/settlement';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ORDER_DETAIL_PATH } from '../../../devcloud/endpoints/quickOrders';
 import { testCloud } from '../../../devcloud/testCloud';
 import type { JsonMap } from '../../kit/readers';
 import { endpointTable } from '../../links/api/Api';
@@ -17,42 +13,16 @@ import { type ReopenDeps, ReopenFlow } from './ReopenFlow';
 
 const cloud = testCloud({ quiet: true });
 const PATHS = new Map(endpointTable);
-const STORES_CARD = 2;
+
+const post = (path: string, body: JsonMap) => cloud.call(path, body);
+const settleByCard = (id: string, ref: string) => settleCounterByCard(post, id, ref);
 
 async function paidCounterOrder(ref: string): Promise<string> {
   const created = await cloud.call(CREATE_QUICK_ORDER_PATH, { type: '1' });
   const id = String((created.data as { order_id: number }).order_id);
-  const added = await cloud.call(QUICK_ADD_ORDER_DISH_PATH, {
-    commodityId: '1001',
-    specIds: '',
-    special_specs: [],
-    order_id: id,
-    type: '1',
-    cart_type: 1,
-  });
-  expect(added.code).toBe(1);
+  await addCounterDish(post, id, '1001');
   await settleByCard(id, ref);
   return id;
-}
-
-async function settleByCard(id: string, ref: string): Promise<void> {
-  const read = await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: id });
-  const price = Number((read.data as JsonMap).all_price);
-  const settled = await cloud.call(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: id,
-    isScore: false,
-    serviceRate: 0,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    pos_pay_no: '',
-    payTypeList: [
-      { payType: STORES_CARD, payPrice: price, wipePrice: 0, post_pay_no: ref, pay_content: null },
-    ],
-    person_count: '1',
-  });
-  expect(settled.code, String(settled.msg)).toBe(1);
 }
 
 /** The register's flow with the back end behind it and a terminal that knows what it refunded. */

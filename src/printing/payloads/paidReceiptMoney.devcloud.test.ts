@@ -2,6 +2,7 @@
 // their papers printed from the paid order as the back end answers it: what the papers print must
 // agree with what was charged.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { counterSettlement, payLine } from '../../../devcloud/counterFixture';
 import { QUICK_SERVICE_RATE_PATH } from '../../../devcloud/endpoints/checkout';
 import { RECALCULATE_PATH } from '../../../devcloud/endpoints/orderHistory';
 import { EDIT_COMMODITY_PRICE_PATH } from '../../../devcloud/endpoints/orderLists';
@@ -131,21 +132,7 @@ async function paidOrder(c: Case): Promise<{ shown: JsonMap; paid: JsonMap }> {
   if (Number(read.service_rate) > 0)
     await post(QUICK_SERVICE_RATE_PATH, { order_id: String(id), service_rate: read.service_rate });
   const shown = await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id), ...read });
-  await post(QUICK_ORDER_SETTLEMENT_PATH, {
-    orderId: id,
-    isScore: false,
-    serviceRate: 0,
-    remarks: '',
-    wipePrice: 0,
-    discountId: 0,
-    discountRatio: '',
-    pos_pay_no: '',
-    person_count: '1',
-    payTypeList: [
-      { payType: 1, payPrice: shown.all_price, wipePrice: 0, post_pay_no: '', pay_content: null },
-    ],
-    ...c.settle,
-  });
+  await post(QUICK_ORDER_SETTLEMENT_PATH, counterSettlement(id, [payLine(1, shown.all_price)], c.settle));
   const paid = await post(QUICK_ORDER_DETAIL_PATH, { order_id: id });
   return { shown, paid };
 }
