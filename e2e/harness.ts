@@ -678,6 +678,22 @@ export const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { tim
 /** How long a count must stay put before "it happened exactly so often" is believed. */
 export const QUIET_MS = 1500;
 
+/**
+ * A register of the store signed in once as `account`, talking to devcloud directly: each call
+ * answers the data of a reply that must succeed.
+ */
+export async function registerAs(
+  stack: Stack,
+  account?: string,
+): Promise<(path: string, body: JsonMap) => Promise<JsonMap>> {
+  const { token } = await signIn(stack.cloud.url, account);
+  return async (path, body) => {
+    const { reply } = await callApi(stack.cloud.url, path, body, { token });
+    expect(reply.code, String(reply.msg)).toBe(1);
+    return (reply.data ?? {}) as JsonMap;
+  };
+}
+
 /** What devcloud answers a register of the store, signed in as `account`, asking `path`: its data. */
 export async function readAsRegister(
   stack: Stack,

@@ -5,7 +5,6 @@
 
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import {
   CREATE_QUICK_ORDER_PATH,
@@ -14,28 +13,17 @@ import {
 } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { cashSettlement } from '../devcloud/splitFixture';
-import type { JsonMap } from '../src/kit/readers';
 import { openCounter, openCounterOrderDetail } from './counterCheckout';
-import { hostJobs, saveScreen, stackForFile } from './harness';
+import { hostJobs, registerAs, saveScreen, stackForFile } from './harness';
 
 const stack = stackForFile();
 const POLL = { timeout: 10_000 };
 
-/** A register signed in as `username`, talking to devcloud directly. */
-async function register(username: string) {
-  const { token } = await signIn(stack.cloud.url, username);
-  return async (path: string, body: JsonMap): Promise<JsonMap> => {
-    const { reply } = await callApi(stack.cloud.url, path, body, { token });
-    expect(reply.code, String(reply.msg)).toBe(1);
-    return (reply.data ?? {}) as JsonMap;
-  };
-}
-
 /** Paid here, its detail page opened here, then reopened and paid again there with a drink more. */
 async function paidAgainElsewhere() {
   const page = await openCounter(stack, { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
-  const here = await register('staff');
-  const other = await register('staff_zh');
+  const here = await registerAs(stack, 'staff');
+  const other = await registerAs(stack, 'staff_zh');
   const addDish = (api: typeof here, orderId: string, commodityId: string) =>
     api(QUICK_ADD_ORDER_DISH_PATH, {
       commodityId,

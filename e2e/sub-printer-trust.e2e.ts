@@ -2,8 +2,7 @@
 // Chromium against devcloud: the receipt it reprints afterwards follows what the back end holds,
 // and none goes to the printer as the store had it before.
 
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
+import { afterEach, beforeEach, it } from 'vitest';
 import {
   ADD_PRINTS_PATH,
   BIND_PRINTER_PATH,
@@ -17,11 +16,11 @@ import {
 } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { cashSettlement } from '../devcloud/splitFixture';
-import type { JsonMap } from '../src/kit/readers';
 import { openCounterOrderDetail } from './counterCheckout';
 import {
   eventually,
   hostJobs,
+  registerAs,
   saveScreen,
   settlesAt,
   signedInPrefs,
@@ -32,15 +31,6 @@ import {
 const stack = stackForFile();
 const CASHIER_PRINTER = '192.168.1.241';
 const MOVED_TO = '192.168.1.249';
-
-async function register(username: string) {
-  const { token } = await signIn(stack.cloud.url, username);
-  return async (path: string, body: JsonMap): Promise<JsonMap> => {
-    const { reply } = await callApi(stack.cloud.url, path, body, { token });
-    expect(reply.code, String(reply.msg)).toBe(1);
-    return (reply.data ?? {}) as JsonMap;
-  };
-}
 
 /** The addresses the receipt images were sent to, in the order sent. */
 const imagesTo = async () => (await hostJobs(stack, 'printImage')).map((j) => String(j.printIp));
@@ -58,8 +48,8 @@ it.each([
 ] as const)(
   'a receipt reprinted on a sub register after the main register changed its printer, %s',
   async (_name, change, path, images) => {
-    const mainRegister = await register('staff');
-    const sub = await register('staff_zh');
+    const mainRegister = await registerAs(stack, 'staff');
+    const sub = await registerAs(stack, 'staff_zh');
     await sub(BIND_PRINTER_PATH, { type: '1', print_id: '11' });
     const orderId = String((await sub(CREATE_QUICK_ORDER_PATH, { type: '1' })).order_id);
     await sub(QUICK_ADD_ORDER_DISH_PATH, {
