@@ -19,7 +19,7 @@ import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
-import { paidByAnother, payReferences } from './paidByAnother';
+import { holdsEveryReference, paidByAnother, payReferences } from './paidByAnother';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import { IN_FLIGHT_MS, inFlightUntil, mayStillRun } from './uploadHold';
 
@@ -84,21 +84,9 @@ export function settlementHasLinkedPayment(params: Record<string, unknown>): boo
   return lines.some((l) => isMap(l) && (isFilled(l.pay_content) || isFilled(l.post_pay_no)));
 }
 
-/**
- * Whether a settled order's payments, as its detail lists them, carry every card or code payment
- * number of this settlement body: then the money it took is recorded on the order. A body without
- * such a number (cash alone) cannot be told from another register's settlement.
- */
-function holdsLinkedPayments(detail: unknown, params: Record<string, unknown>): boolean {
-  const lines = Array.isArray(params.payTypeList) ? params.payTypeList : [];
-  const own = lines
-    .map((l) => (isMap(l) && isFilled(l.post_pay_no) ? String(l.post_pay_no).trim() : ''))
-    .filter((no) => no !== '');
-  if (own.length === 0 || !isMap(detail) || !Array.isArray(detail.pay_info)) return false;
-  const held = new Set(
-    detail.pay_info.map((p) => (isMap(p) && isFilled(p.post_pay_no) ? String(p.post_pay_no).trim() : '')),
-  );
-  return own.every((no) => held.has(no));
+/** The pay lines of an entry's settlement body. */
+function payLines(entry: SettlementOutboxEntry): unknown[] {
+  return Array.isArray(entry.params.payTypeList) ? entry.params.payTypeList : [];
 }
 
 function codeText(reply: Reply): string {
@@ -631,7 +619,7 @@ export class SettlementOutbox extends Notifier {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (found === true && holdsLinkedPayments(order.data, entry.params)) {
+    if (found === true && holdsEveryReference(order.data, payReferences(payLines(entry)))) {
       await this._complete(entry, 'verified-own-payment');
       return 'uploaded';
     }
@@ -727,8 +715,10 @@ export class SettlementOutbox extends Notifier {
     if (!/^[+-]?\d+$/.test(statusText.trim())) return unknown;
     const status = Number.parseInt(statusText.trim(), 10);
     if (status !== 1 && status !== 2) return { settled: false, data };
-    const lines = Array.isArray(entry.params.payTypeList) ? entry.params.payTypeList : [];
-    return { settled: isMap(data) && paidByAnother(data, payReferences(lines)) ? 'another' : true, data };
+    return {
+      settled: isMap(data) && paidByAnother(data, payReferences(payLines(entry))) ? 'another' : true,
+      data,
+    };
   }
 
   private async _complete(entry: SettlementOutboxEntry, note: string): Promise<void> {
