@@ -7,14 +7,11 @@ import { replyKind } from '../../kit/replies';
 import type { Preferences } from '../../platform/ports';
 import { PrintType } from '../../printing';
 import { handoverToImage, type Receipt } from '../../receipts';
-import type { MarkedShift } from './dayReportMark';
+import { type MarkedShift, markOf } from './dayReportMark';
 
 /** The shift whose end was asked for; it must name when it opened to be told from the next one. */
 export function markDayEnd(shift: MarkedShift, store: Preferences): Promise<boolean> {
-  return Pref.dayEndMark.write(
-    JSON.stringify({ store: shift.store, cashier: shift.cashier, shift: shift.shift }),
-    store,
-  );
+  return Pref.dayEndMark.write(JSON.stringify(markOf(shift)), store);
 }
 
 export function clearDayEndMark(store: Preferences): Promise<boolean> {

@@ -15,7 +15,8 @@ export interface MarkedShift {
   shift: string;
 }
 
-function markOf(shift: MarkedShift) {
+/** What a stored mark holds of a shift. */
+export function markOf(shift: MarkedShift): MarkedShift {
   return { store: shift.store, cashier: shift.cashier, shift: shift.shift };
 }
 
