@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
 import { DRAWER_NOT_OPENED } from '../src/checkout/checkoutTexts';
 import { openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { saveScreen, settlesAt, stackForFile } from './harness';
+import { resetStack, saveScreen, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -20,9 +20,7 @@ let page: Page | undefined;
 beforeEach(async () => {
   await page?.context().close();
   page = undefined;
-  stack.cloud.control.reset();
-  await stack.hostControl('PUT', '/control/prefs', { prefs: {}, replace: true });
-  await stack.hostControl('POST', '/control/reset');
+  await resetStack(stack);
 });
 
 async function drawerTargets(): Promise<string[]> {
