@@ -1,6 +1,7 @@
 // What the sub-order list of a split table order reads of each sub order's payments, and the
 // reopening of one paid sub order after the register refunded its terminal payments.
 import { forgetSettledAdjustments, givePointsBack, unbookDay } from './endpoints/settlementBooks';
+import { shiftTakingMoney } from './endpoints/shift';
 import type { EndpointContext, Reply } from './endpoints/types';
 import { fail, NOT_SETTLED, numId, ok, REOPENED, say } from './endpoints/types';
 import type { Row } from './model';
@@ -53,6 +54,7 @@ export function reopenSubOrder(ctx: EndpointContext, sub: Row): Reply {
   }
   if (num(sub.status) !== 1) return fail(say(ctx.lang, NOT_SETTLED));
   refundSale(sub, ctx.store!.settings, ctx.user!.id, ctx.state.now(), saleHandedOver(ctx.state, sub));
+  shiftTakingMoney(ctx);
   givePointsBack(ctx, sub, ctx.state.now());
   forgetSettledAdjustments(sub);
   unbookDay(ctx, sub);

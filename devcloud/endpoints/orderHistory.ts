@@ -9,6 +9,7 @@ import { saleHandedOver } from '../shiftFigures';
 import { reopenSubOrder } from '../subOrderPayments';
 import { quickOrderReply } from './quickOrders';
 import { forgetSettledAdjustments, givePointsBack, unbookDay } from './settlementBooks';
+import { shiftTakingMoney } from './shift';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -98,6 +99,7 @@ function recalculate(dineIn: boolean): Handler {
       }
     }
     refundSale(order, ctx.store!.settings, ctx.user!.id, ctx.state.now(), saleHandedOver(ctx.state, order));
+    shiftTakingMoney(ctx);
     givePointsBack(ctx, order, ctx.state.now());
     forgetSettledAdjustments(order);
     unbookDay(ctx, order);

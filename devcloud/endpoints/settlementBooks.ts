@@ -8,6 +8,7 @@ import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { takeStoredPayCodes } from './checkout';
 import { intapayLineRefusal } from './intapay';
 import { storedAdjustments } from './quickOrders';
+import { shiftTakingMoney } from './shift';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
 export const ALREADY_SETTLED = {
@@ -266,6 +267,7 @@ export function markSettled(
   order.pay_lines = lines;
   order.sale = sale;
   order.settled_by = ctx.user!.id;
+  shiftTakingMoney(ctx);
   order.adjustments = {
     discount_id: adjustments.discount?.id ?? '',
     discount_ratio: adjustments.ratio,

@@ -21,11 +21,17 @@ import {
   END_PATH,
   STATISTICS_DAILY_PATH,
 } from './shift';
-import { STORE_STATUS_PATH } from './store';
+import { ADD_STANDBY_PATH, STORE_STATUS_PATH } from './store';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 
-const clock = Date.UTC(2026, 5, 10, 9, 0, 0);
-const cloud = testCloud({ quiet: true, now: () => clock, accounts: ['staff', 'staff2', 'staff_zh'] });
+const START = Date.UTC(2026, 5, 10, 9, 0, 0);
+let clock = START;
+const cloud = testCloud({
+  quiet: true,
+  now: () => clock,
+  beforeReset: () => (clock = START),
+  accounts: ['staff', 'staff2', 'staff_zh'],
+});
 
 type Any = Record<string, any>;
 const post = async (path: string, body: Record<string, unknown> = {}, as = 'staff') =>
@@ -326,6 +332,34 @@ describe("the shift's books", () => {
       expect(moved('pack_tax_price')).toBe(want.packTax);
       expect(cashRow(after) - cashRow(before)).toBe(want.due - 500);
       expect(moved('money_amount')).toBe(want.due - 500);
+      expectAddsUp(after);
+    },
+  );
+
+  // Another register of the account ended the day; this one still settles, and took the cash.
+  it.each([
+    ['a cash sale settled', 'settle', 880, 0],
+    ['a cash sale of the closed shift taken back and paid again by card', 'reopen', -880, 880],
+  ])(
+    'keep %s once the shift was closed for the shift the next float opens',
+    async (_name, how, cash, stores) => {
+      const earlier = await quickOrder(['4201']);
+      expect((await settle(QUICK_ORDER_SETTLEMENT_PATH, earlier, [[1, 880]])).code).toBe(1);
+      const late = await quickOrder(['4201']);
+      expect((await post(END_PATH, {})).code).toBe(1);
+      clock += 60_000;
+      if (how === 'settle') {
+        expect((await settle(QUICK_ORDER_SETTLEMENT_PATH, late, [[1, 1000]])).code).toBe(1);
+      } else {
+        expect((await post(QUICK_RECALCULATE_PATH, { order_id: earlier })).code).toBe(1);
+        expect((await settle(QUICK_ORDER_SETTLEMENT_PATH, earlier, [[2, 880]])).code).toBe(1);
+      }
+      clock += 60_000;
+      expect((await post(STORE_STATUS_PATH)).data.is_standby).toBe(1);
+      expect((await post(ADD_STANDBY_PATH, { work_number: '', money: '20000' })).code).toBe(1);
+      const after = await mine();
+      const takeoutStores = after.takeout.find((r: Any) => r.title_text === 'STORES決済');
+      expect([cashRow(after), takeoutStores.price, after.money_amount]).toEqual([cash, stores, 20000 + cash]);
       expectAddsUp(after);
     },
   );

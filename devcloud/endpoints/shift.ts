@@ -47,6 +47,30 @@ export function openShiftsOfStore(ctx: EndpointContext): Shift[] {
   return ctx.state.model.shifts.filter((s) => s.storeId === ctx.store!.id && s.closedAt === null);
 }
 
+/**
+ * The signed-in cashier's open shift, opened without its float when none is: money taken in or
+ * handed back after the shift was closed (on another register of the account, say) belongs to the
+ * shift the next float starts, whose drawer holds it, never to no shift at all.
+ */
+export function shiftTakingMoney(ctx: EndpointContext): Shift {
+  const user = ctx.user!;
+  const open = ctx.state.openShift(user.id);
+  if (open) return open;
+  const shift: Shift = {
+    id: ctx.state.nextId('shift'),
+    storeId: user.storeId,
+    userId: user.id,
+    // To the second, as a sale's pay time is kept: the sale that opens it falls inside it.
+    openedAt: Math.floor(ctx.state.now() / 1000) * 1000,
+    closedAt: null,
+    standbyMoney: null,
+    workNumber: user.workNumber,
+  };
+  ctx.state.model.shifts.push(shift);
+  ctx.state.changed();
+  return shift;
+}
+
 /** The open shift whose cash a request is about: the signed-in cashier's, or for a main cashier the one `user_id` names. */
 export function namedShift(ctx: EndpointContext): Shift | undefined {
   const user = ctx.user!;

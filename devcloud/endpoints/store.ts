@@ -1,6 +1,7 @@
 // Store status, store profile, the signed-in account and the shift's cash float.
 
 import { printersByIds, storeSettings } from './replies';
+import { shiftTakingMoney } from './shift';
 import { logPettyCash } from './shiftCash';
 import { type EndpointModule, fail, type Handler, numId, ok, say } from './types';
 
@@ -64,8 +65,8 @@ const addStandby: Handler = (ctx) => {
       }),
     );
   }
-  let shift = ctx.state.openShift(user.id);
-  if (shift && shift.standbyMoney !== null) {
+  const open = ctx.state.openShift(user.id);
+  if (open && open.standbyMoney !== null) {
     return fail(
       say(ctx.lang, {
         ja: 'このシフトの準備金は登録済みです',
@@ -76,18 +77,7 @@ const addStandby: Handler = (ctx) => {
       }),
     );
   }
-  if (!shift) {
-    shift = {
-      id: ctx.state.nextId('shift'),
-      storeId: user.storeId,
-      userId: user.id,
-      openedAt: ctx.state.now(),
-      closedAt: null,
-      standbyMoney: null,
-      workNumber: user.workNumber,
-    };
-    ctx.state.model.shifts.push(shift);
-  }
+  const shift = open ?? shiftTakingMoney(ctx);
   shift.standbyMoney = money;
   const workNumber = typeof ctx.body.work_number === 'string' ? ctx.body.work_number : '';
   if (workNumber) shift.workNumber = workNumber;
