@@ -120,6 +120,33 @@ export async function openDrawerIfAllowed(
   return 'failed';
 }
 
+/**
+ * The drawers the shift handover opens for the cash count: every one the device can reach, the
+ * back end's too, whatever the printer does. False when the one the register uses surely stayed
+ * shut: the printer's, or without a local printer the back end's.
+ */
+export async function openCountDrawers(
+  context: RequestContext | null,
+  deps: DrawerDeps = defaultDrawerDeps,
+): Promise<boolean> {
+  try {
+    deps.terminalCashBox();
+  } catch (err) {
+    deps.log('terminal cash box failed: ' + String(err));
+  }
+  const [printer, cloud] = await Promise.all([
+    kick(() => deps.receiptPrinterDrawer(), deps),
+    kick(() => deps.cloudDrawer(context), deps),
+  ]);
+  let printerOn = false;
+  try {
+    printerOn = deps.receiptPrinterEnabled() === true;
+  } catch {
+    printerOn = false;
+  }
+  return printer && (printerOn || cloud);
+}
+
 async function kick(open: () => Promise<boolean>, deps: DrawerDeps): Promise<boolean> {
   try {
     return (await open()) !== false;

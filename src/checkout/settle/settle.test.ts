@@ -7,6 +7,7 @@ import {
   CounterCashDrawer,
   cashDrawerAllowed,
   type DrawerDeps,
+  openCountDrawers,
   openDrawerIfAllowed,
   paymentsIncludeCash,
   TABLE_DRAWER_SKIPPED,
@@ -128,6 +129,21 @@ describe('the counter drawer', () => {
     await expect(
       openDrawerIfAllowed([{ payType: 1 }], PAY_TYPES, screen, TABLE_DRAWER_SKIPPED, c.deps),
     ).resolves.toBe('opened');
+  });
+
+  // The shift handover's count: every drawer is asked, the back end's too; the answer says
+  // whether the one the register uses opened.
+  it.each<[string, boolean, Kick[], string[], boolean]>([
+    ['the printer opens it, the back end none', true, ['opens', 'refused'], ['printer'], true],
+    ['the printer refuses the kick', true, ['refused', 'opens'], ['cloud'], false],
+    ['the printer call fails', true, ['rejects', 'opens'], ['cloud'], false],
+    ['no local printer, the back end opens it', false, ['opens', 'opens'], ['printer', 'cloud'], true],
+    ['no local printer, the back end opens none', false, ['opens', 'refused'], ['printer'], false],
+  ])('the count asks every drawer when %s', async (_name, printerOn, kicks, opened, answer) => {
+    const c = drawer(false, printerOn, true, kicks);
+    expect(await openCountDrawers(null, c.deps)).toBe(answer);
+    expect(c.opened).toEqual(['terminal', ...opened]);
+    expect(c.told).toEqual([]);
   });
 
   it('a panel already closed tells no one', async () => {

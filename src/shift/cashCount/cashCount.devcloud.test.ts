@@ -51,7 +51,7 @@ async function countFromHandover(
     },
     openEditPettyCash: () => {},
     openExpenses: () => {},
-    openCashDrawers: () => {},
+    openCashDrawers: async () => true,
     openDailyReport: () => {},
     confirmEndOfDay: () => {},
     alert: () => {},

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkoutText, DRAWER_NOT_OPENED } from '../../checkout/checkoutTexts';
 import type { JsonMap } from '../../kit/readers';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { S } from '../../l10n';
@@ -88,7 +89,10 @@ function setup(
       void log.push(
         `cashCount daily=${daily} primary=${primary}${counted === '' ? '' : ` for "${counted}"`}`,
       ),
-    openCashDrawers: () => void log.push('drawers'),
+    openCashDrawers: async () => {
+      log.push('drawers');
+      return true;
+    },
     openEditPettyCash: (onDone, currency, imprest, userId) => {
       log.push(`editImprest ${currency} "${imprest}"${userId === '15' ? '' : ` for "${userId}"`}`);
       reload = onDone;
@@ -312,6 +316,18 @@ describe('the float and the expenses', () => {
     const t = await opened(setup());
     t.state.editPettyCash();
     expect(t.log.at(-1)).toBe('editImprest 2 ""');
+  });
+});
+
+describe('counting the drawer', () => {
+  it.each([
+    ['the drawer opened: nothing is told', true, []],
+    ['the drawer stayed shut: the cashier is told', false, [`toast ${checkoutText(DRAWER_NOT_OPENED)}`]],
+  ])('%s', async (_name, drawerOpened, told) => {
+    const t = await opened(setup({}, { uid: '15' }, { openCashDrawers: async () => drawerOpened }));
+    t.state.confirmCash();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.log.filter((l) => l.startsWith('toast'))).toEqual(told);
   });
 });
 

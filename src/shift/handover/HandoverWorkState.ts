@@ -1,3 +1,4 @@
+import { checkoutText, DRAWER_NOT_OPENED } from '../../checkout/checkoutTexts';
 import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { isMap, readMap, readText, toText } from '../../kit/readers';
@@ -48,7 +49,8 @@ export interface HandoverDeps {
   /** `userId`: the cashier whose float it is ("" the signed-in one's). */
   openEditPettyCash(onDone: () => void, currency: number, currentImprest: string, userId: string): void;
   openExpenses(userId: string, onDone: () => void): void;
-  openCashDrawers(): void;
+  /** False when the drawer the register uses surely stayed shut. */
+  openCashDrawers(): Promise<boolean>;
   /** `onRecorded` also for a report whose dialog was cancelled before its answer came. */
   openDailyReport(onSuccess: () => void, onRecorded: () => void): void;
   confirmEndOfDay(onConfirm: () => void): void;
@@ -200,7 +202,10 @@ export class HandoverWorkState extends ScreenState {
     // The figures shown are the chosen cashier's: the count is of that drawer, on that shift.
     const counted = this.userId !== this._signedIn ? this.userId : '';
     this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted);
-    this._deps.openCashDrawers();
+    // The cashier counts out of it: one that stayed shut is opened by hand, and must be said so.
+    void this._deps.openCashDrawers().then((opened) => {
+      if (!opened) this._deps.toast(checkoutText(DRAWER_NOT_OPENED));
+    });
   }
 
   /** Corrects the float; the figures are asked again once the back end took the new one. */

@@ -1,3 +1,4 @@
+import { openCountDrawers } from '../../checkout/settle/cashDrawer';
 import { blurFocus } from '../../kit/components';
 import { bottomChooseListWidget, customAlertDialog, openDialogRoute } from '../../kit/dialogs';
 import { guardSystemBack } from '../../kit/frame';
@@ -8,15 +9,9 @@ import { OneAtATime } from '../../kit/state';
 import { S } from '../../l10n';
 import { CallHub } from '../../links/callhub';
 import { Http } from '../../links/http';
-import { NativeService } from '../../links/native';
 import { settlementOutboxHandoverGuard } from '../../links/outbox';
 import { prefs } from '../../platform';
-import {
-  getPrinterList,
-  openCashBox,
-  openUsbReceiptCashDrawer,
-  sendPrintInfoToPrinter,
-} from '../../printing';
+import { getPrinterList, sendPrintInfoToPrinter } from '../../printing';
 import { openConfirmCashDialog } from '../cashCount/ConfirmCash';
 import { openAddDailyReportDialog } from '../dailyReport/AddDailyReport';
 import { openExpensesRecordDialog } from '../expenses/ExpensesViews';
@@ -29,18 +24,6 @@ export const HANDOVER_ROUTE = 'handoverWorkDialog';
 
 /** The guard's answer can take a read of each awaited settle: a second tap meanwhile opens nothing more. */
 const opening = new OneAtATime();
-
-function logFailure(op: string) {
-  return (err: unknown) =>
-    console.error(`[SHIFT] op=${op} error=${err instanceof Error ? err.message : String(err)}`);
-}
-
-/** The cash drawers a count opens: the terminal's own box, the receipt printer's, the cloud's. */
-function openCashDrawers(context: NavigatorController | null): void {
-  void NativeService.methodChannel?.call('meituanMoneyPackage', {});
-  void openUsbReceiptCashDrawer().catch(logFailure('usbCashDrawer'));
-  void openCashBox(context);
-}
 
 /**
  * Opens the shift handover once the settlement outbox lets it (settlements still waiting are
@@ -79,7 +62,7 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
     openEditPettyCash: (onDone, currency, imprest, userId) =>
       openEditPettyCashDialog(onDone, context, currency, imprest, userId),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
-    openCashDrawers: () => openCashDrawers(context),
+    openCashDrawers: () => openCountDrawers(context),
     openDailyReport: (onSuccess, onRecorded) =>
       openAddDailyReportDialog(onSuccess, context, '', true, '', onRecorded),
     confirmEndOfDay: (onConfirm) =>
