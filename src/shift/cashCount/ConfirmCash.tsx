@@ -79,7 +79,7 @@ function Tile({ state, row, index }: { state: ConfirmCashState; row: Denominatio
 
 function Summary({ state }: { state: ConfirmCashState }) {
   const s = useS();
-  const f = state.options.figures;
+  const f = state.figures;
   const money = (amount: unknown) => priceShowTextString((amount ?? 0) as number, state.currency);
   const pair = (label: string, value: string, testId: string) => (
     <span data-testid={testId} style={{ flex: '1 1 0', whiteSpace: 'nowrap' }}>
@@ -199,10 +199,11 @@ export function openConfirmCashDialog(
   figures: JsonMap,
   isMainCashier: boolean,
   countedCashier = '',
+  freshFigures?: Promise<JsonMap | null>,
 ): void {
   let close = () => {};
   const state = new ConfirmCashState(
-    { isMainCashier, dailyReportPermission, figures, countedCashier },
+    { isMainCashier, dailyReportPermission, figures, countedCashier, freshFigures },
     {
       post: (key, body) => Http.post(context, key, { formData: body }),
       workerNumber: () => Pref.workerNumber.read(),

@@ -122,6 +122,23 @@ describe('counting', () => {
     expect(t.state.total).toBe(expected);
   });
 
+  it('waits for the figures read as it opens, and expects the cash they give', async () => {
+    let answer: (f: JsonMap | null) => void = () => {};
+    const fresh = new Promise<JsonMap | null>((r) => (answer = r));
+    const t = setup([{ id: 1, price: 1000, num: 9 }], { freshFigures: fresh });
+    await loaded(t);
+    expect(t.state.loaded).toBe(false);
+    answer({ money_amount: 9000, petty_cash: 5000, spend_amount: 1000, currency: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.loaded, t.state.expected, t.state.difference]).toEqual([true, 9000, 0]);
+    expect(t.state.figures.spend_amount).toBe(1000);
+  });
+
+  it('expects the cash of the figures it was handed when none came as it opened', async () => {
+    const t = await loaded(setup([{ id: 1, price: 1000, num: 9 }], { freshFigures: Promise.resolve(null) }));
+    expect([t.state.loaded, t.state.expected]).toEqual([true, 10000]);
+  });
+
   it('without denominations shows Cash 0 and the difference as minus the expected cash', async () => {
     const t = await loaded(setup([]));
     expect(t.state.loaded).toBe(true);

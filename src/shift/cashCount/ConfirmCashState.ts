@@ -23,6 +23,12 @@ export interface ConfirmCashOptions {
    * figures; "" (or absent) for the signed-in cashier's own.
    */
   countedCashier?: string;
+  /**
+   * The shift's figures read again as the count opens: the ones handed in may be older than an
+   * expense, a float correction or a sale made since. They replace `figures` once they come; null
+   * when none came, and the handed ones stay.
+   */
+  freshFigures?: Promise<JsonMap | null>;
 }
 
 export interface ConfirmCashDeps {
@@ -56,6 +62,8 @@ export class ConfirmCashState extends ScreenState {
   total = 0;
   selected = 0;
   busy = false;
+  /** The figures the expected cash is of. */
+  figures: JsonMap;
   /** The failed answer of the denominations: until they load, there are no counts to confirm. */
   private _listFailure: JsonMap | null = null;
   private _reloading = false;
@@ -65,15 +73,16 @@ export class ConfirmCashState extends ScreenState {
     private readonly _deps: ConfirmCashDeps,
   ) {
     super();
+    this.figures = options.figures;
   }
 
   get currency(): number {
-    return figuresCurrency(this.options.figures);
+    return figuresCurrency(this.figures);
   }
 
   /** The cash expected in the drawer. */
   get expected(): number {
-    return wholeNumber(this.options.figures.money_amount) ?? 0;
+    return wholeNumber(this.figures.money_amount) ?? 0;
   }
 
   get difference(): number {
@@ -93,8 +102,13 @@ export class ConfirmCashState extends ScreenState {
   }
 
   async getDataList(): Promise<void> {
-    const reply = await this._deps.post('denominationList', this._whose());
+    // Counted against the figures as they are now: the count shows once both are in.
+    const [reply, fresh] = await Promise.all([
+      this._deps.post('denominationList', this._whose()),
+      this.options.freshFigures ?? null,
+    ]);
     if (this.owner.disposed) return;
+    if (isMap(fresh)) this.figures = fresh;
     const list = readMap(reply, 'data').list;
     // A success without a list of denominations has not loaded them either.
     const read = replyKind(reply) === 'ok' && Array.isArray(list);

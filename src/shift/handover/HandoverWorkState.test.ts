@@ -63,6 +63,7 @@ function setup(
   let confirmEnd: (() => void) | null = null;
   let dailyReportRecorded: (() => void) | null = null;
   let reload: (() => void) | null = null;
+  let countFigures: Promise<JsonMap | null> | undefined;
   const store = MemoryPreferences.of({ storeId: '7' });
   const deps: HandoverDeps = {
     post: async (key, body) => {
@@ -85,10 +86,10 @@ function setup(
     chooseCashier: (_choices, onChoose) => {
       choose = onChoose;
     },
-    openCashCount: (daily, _figures, primary, counted) =>
-      void log.push(
-        `cashCount daily=${daily} primary=${primary}${counted === '' ? '' : ` for "${counted}"`}`,
-      ),
+    openCashCount: (daily, _figures, primary, counted, fresh) => {
+      countFigures = fresh;
+      log.push(`cashCount daily=${daily} primary=${primary}${counted === '' ? '' : ` for "${counted}"`}`);
+    },
     openCashDrawers: async () => {
       log.push('drawers');
       return true;
@@ -137,6 +138,8 @@ function setup(
     recordDailyReport: () => dailyReportRecorded?.(),
     confirmEnd: () => confirmEnd?.(),
     reload: () => reload?.(),
+    /** The figures the cash count was handed to show once they came. */
+    countFigures: () => countFigures,
   };
 }
 
@@ -328,6 +331,26 @@ describe('counting the drawer', () => {
     t.state.confirmCash();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.log.filter((l) => l.startsWith('toast'))).toEqual(told);
+  });
+  it('hands the count the figures read as it opens, not those of a reload still on its way', async () => {
+    const held: ((r: JsonMap) => void)[] = [];
+    let calls = 0;
+    const t = await opened(
+      setup({
+        actuary: () =>
+          ++calls === 1 ? actuaryReply() : new Promise<JsonMap>((answer) => void held.push(answer)),
+      }),
+    );
+    // An expense of ¥1,000 was added: its reload is on its way as the cashier taps the count.
+    t.state.openExpenses();
+    t.reload();
+    t.state.confirmCash();
+    const counted = t.countFigures();
+    expect(counted).toBeDefined();
+    held[1]?.(actuaryReply({}, { ...FIGURES, money_amount: 40000, spend_amount: 1000 }));
+    held[0]?.(actuaryReply({}, { ...FIGURES, money_amount: 40000, spend_amount: 1000 }));
+    expect((await counted)?.money_amount).toBe(40000);
+    expect(t.state.figures.money_amount).toBe(40000);
   });
 });
 

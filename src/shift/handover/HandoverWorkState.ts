@@ -39,12 +39,16 @@ export interface HandoverDeps {
   outboxGuard(): Promise<boolean>;
   print(data: JsonMap, receipt: Receipt, kind: PrintType): Promise<void>;
   chooseCashier(choices: CashierChoice[], onChoose: (choice: JsonMap) => void): void;
-  /** `countedCashier`: the other cashier whose figures are shown ("" the signed-in one's own). */
+  /**
+   * `countedCashier`: the other cashier whose figures are shown ("" the signed-in one's own);
+   * `freshFigures`: the figures read again as the count opens (null when none came).
+   */
   openCashCount(
     dailyReportPermission: boolean,
     figures: JsonMap,
     isMainCashier: boolean,
     countedCashier: string,
+    freshFigures: Promise<JsonMap | null>,
   ): void;
   /** `userId`: the cashier whose float it is ("" the signed-in one's). */
   openEditPettyCash(onDone: () => void, currency: number, currentImprest: string, userId: string): void;
@@ -129,16 +133,20 @@ export class HandoverWorkState extends ScreenState {
     }, 0);
   }
 
-  /** Asks for the figures of `userId` ("" all cashiers); only the latest request's reply is shown. */
-  async getHandoverData(): Promise<void> {
+  /**
+   * Asks for the figures of `userId` ("" all cashiers); only the latest request's reply is shown.
+   * Answers the figures it showed, null when it showed none.
+   */
+  async getHandoverData(): Promise<JsonMap | null> {
     const request = ++this._figuresRequest;
     const asked = { userId: this.userId, nickname: this.nickname };
     const reply = await this._deps.post('actuary', {
       is_all: asked.userId !== '' ? '1' : '2',
       user_id: asked.userId,
     });
-    if (this.owner.disposed) return;
+    if (this.owner.disposed) return null;
     const latest = request === this._figuresRequest;
+    let shown: JsonMap | null = null;
     this.setState(() => {
       this.isLoaded = true;
       if (!latest) return;
@@ -157,6 +165,7 @@ export class HandoverWorkState extends ScreenState {
       if (isMap(data.data)) {
         this._shownCashier = asked;
         this.figures = data.data;
+        shown = data.data;
         const tables = handoverTables(data.data);
         this.eatInRows = tables.eatInRows;
         this.settledRows = tables.settledRows;
@@ -167,6 +176,7 @@ export class HandoverWorkState extends ScreenState {
       }
       if (this.userId !== '' && this.userId === this._signedIn) this._ownShiftStart = this.startTime;
     });
+    return shown;
   }
 
   close(): void {
@@ -201,7 +211,9 @@ export class HandoverWorkState extends ScreenState {
     if (!this.isLoaded) return;
     // The figures shown are the chosen cashier's: the count is of that drawer, on that shift.
     const counted = this.userId !== this._signedIn ? this.userId : '';
-    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted);
+    // Read again: a reload still on its way, or a sale made on another register since, would
+    // leave the count expecting the cash of figures gone by.
+    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted, this.getHandoverData());
     // The cashier counts out of it: one that stayed shut is opened by hand, and must be said so.
     void this._deps.openCashDrawers().then((opened) => {
       if (!opened) this._deps.toast(checkoutText(DRAWER_NOT_OPENED));

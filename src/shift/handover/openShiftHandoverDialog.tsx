@@ -57,8 +57,8 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
         itemKey: 'nickname',
         navigator: context,
       }),
-    openCashCount: (daily, figures, primary, counted) =>
-      openConfirmCashDialog(context, daily, figures, primary, counted),
+    openCashCount: (daily, figures, primary, counted, fresh) =>
+      openConfirmCashDialog(context, daily, figures, primary, counted, fresh),
     openEditPettyCash: (onDone, currency, imprest, userId) =>
       openEditPettyCashDialog(onDone, context, currency, imprest, userId),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
