@@ -127,8 +127,9 @@ export function openAddDailyReportDialog(
   isEnd: boolean,
   lastTime: string,
   onRecorded?: () => void,
+  onSending?: (countBefore: number | null) => Promise<void>,
 ): void {
-  const options: DailyReportOptions = { onSuccess, countText, isEnd, lastTime, onRecorded };
+  const options: DailyReportOptions = { onSuccess, countText, isEnd, lastTime, onRecorded, onSending };
   let close = () => {};
   const state = new AddDailyReportState(options, {
     post: (key, body) => Http.post(context, key, { formData: body }),

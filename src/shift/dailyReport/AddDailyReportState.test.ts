@@ -83,6 +83,23 @@ describe('submitting a daily report', () => {
     expect(t.state.isSubmitting).toBe(false);
   });
 
+  it.each([
+    ['read when the dialog opened', [4], 4],
+    ['read again when it could not be read then', [null, 4], 4],
+    ['unknown', [null, null], null],
+  ])('tells the day count %s before the report is sent', async (_name, counts, told) => {
+    const t = setup(
+      { onSending: async (count) => void t.log.push(`sending ${count} posts=${t.posts.length}`) },
+      undefined,
+      counts,
+    );
+    await Promise.resolve();
+    t.state.workNumberController.text = '1002';
+    await t.state.handleSubmit();
+    expect(t.log).toContain(`sending ${told} posts=0`);
+    expect(t.posts).toHaveLength(1);
+  });
+
   it('sends one report for two quick taps', async () => {
     let answer: (r: JsonMap) => void = () => {};
     const t = setup({}, () => new Promise((r) => (answer = r)));

@@ -10,6 +10,11 @@ export interface DailyReportOptions {
   onSuccess: () => void;
   /** Runs after every successful submission, also one whose dialog was cancelled before its answer. */
   onRecorded?: () => void;
+  /**
+   * Awaited just before the report is sent, with the day's count before it (null unknown): a page
+   * started again before the answer came can tell from the count whether the report landed.
+   */
+  onSending?: (countBefore: number | null) => Promise<void>;
   /** Which submission of the day this is; "" shows none. */
   countText: string;
   /** The end-of-day report. */
@@ -84,6 +89,12 @@ export class AddDailyReportState extends ScreenState {
     });
     if (!this.mounted) return;
     this._deps.showLoading(S.current.loading);
+    if (this._options.onSending) {
+      // A count the dialog could not read as it opened is asked once more: without it, a report
+      // sent just before the page started again could not be told from one never sent.
+      if ((await this._countAtOpen) === null) this._countAtOpen = this._deps.readDayCount().catch(() => null);
+      await this._options.onSending(await this._countAtOpen).catch(() => undefined);
+    }
     const reply = await this._deps.post('statisticsDaily', body);
     let kind = replyKind(reply);
     // Recorded perhaps, its answer lost: a second confirm would record the report twice.

@@ -62,6 +62,7 @@ function setup(
   let dailyReportSuccess: (() => void) | null = null;
   let confirmEnd: (() => void) | null = null;
   let dailyReportRecorded: (() => void) | null = null;
+  let dailyReportSending: ((countBefore: number | null) => Promise<void>) | null = null;
   let reload: (() => void) | null = null;
   let countFigures: Promise<JsonMap | null> | undefined;
   const store = MemoryPreferences.of({ storeId: '7' });
@@ -102,10 +103,11 @@ function setup(
       log.push(`expenses "${userId}"`);
       reload = onDone;
     },
-    openDailyReport: (onSuccess, onRecorded) => {
+    openDailyReport: (onSuccess, onRecorded, onSending) => {
       log.push('dailyReport');
       dailyReportSuccess = onSuccess;
       dailyReportRecorded = onRecorded;
+      dailyReportSending = onSending;
     },
     confirmEndOfDay: (onConfirm) => {
       log.push('confirmEnd');
@@ -136,6 +138,8 @@ function setup(
     },
     /** The report was recorded after its dialog was cancelled. */
     recordDailyReport: () => dailyReportRecorded?.(),
+    /** The report is about to be sent, the day's count read when its dialog opened. */
+    sendDailyReport: (countBefore: number | null) => dailyReportSending!(countBefore),
     confirmEnd: () => confirmEnd?.(),
     reload: () => reload?.(),
     /** The figures the cash count was handed to show once they came. */
@@ -490,10 +494,15 @@ describe('the end of the day', () => {
       return first.prefs;
     }
 
-    function again(store: MemoryPreferences, over: Partial<HandoverDeps> = {}, actuary: JsonMap = {}) {
+    function again(
+      store: MemoryPreferences,
+      over: Partial<HandoverDeps> = {},
+      actuary: JsonMap = {},
+      replies: Partial<Record<string, (body: JsonMap) => Reply>> = {},
+    ) {
       return opened(
         setup(
-          { actuary: () => actuaryReply({ is_daily: 2, ...actuary }) },
+          { actuary: () => actuaryReply({ is_daily: 2, ...actuary }), ...replies },
           { uid: '15' },
           { prefs: () => store, ...over },
         ),
@@ -515,6 +524,28 @@ describe('the end of the day', () => {
         expect(store.getString(MARK)).toBeNull();
       },
     );
+
+    // The page started again while the report was on its way: the day's count tells whether it landed.
+    it.each<[string, JsonMap, string]>([
+      ['landed', ok({ current_count: 3, time_count: 3, last_time: '' }), 'confirmEnd'],
+      ['did not land', ok({ current_count: 2, time_count: 3, last_time: '' }), 'dailyReport'],
+      ['cannot be told', { code: 500, msg: 'Server Connection Error' }, 'toast Server Connection Error'],
+    ])('asks for a report sent before the page started again only when it %s', async (_name, day, asked) => {
+      const first = await opened(setup({ actuary: () => actuaryReply({ is_daily: 2 }) }));
+      first.state.endOfDay();
+      await first.sendDailyReport(2);
+      first.state.dispose();
+      const t = await again(first.prefs, {}, {}, { statisticsDaily: () => day });
+      t.state.endOfDay();
+      t.state.endOfDay();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.log.filter((l) => l === 'dailyReport' || l === 'confirmEnd' || l.startsWith('toast'))).toEqual(
+        [asked],
+      );
+      expect(t.posts.filter((p) => p.key === 'statisticsDaily')).toEqual([
+        { key: 'statisticsDaily', body: { is_end: '', type: '1' } },
+      ]);
+    });
 
     it('asks a night shift opened again after midnight only to confirm the end', async () => {
       // The report at 23:58 was the end-of-day report of the shift that opened that evening.

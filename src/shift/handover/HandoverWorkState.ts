@@ -9,7 +9,14 @@ import type { Preferences } from '../../platform/ports';
 import { PrintType } from '../../printing';
 import { handoverToImage, paymentDetailToImage, type Receipt } from '../../receipts';
 import { clearDayEndMark, markDayEnd } from './dayEndMark';
-import { clearDayReportMark, dayReportMarked, type MarkedShift, markDayReport } from './dayReportMark';
+import {
+  clearDayReportMark,
+  dayReportMarked,
+  dayReportSent,
+  type MarkedShift,
+  markDayReport,
+  markDayReportSent,
+} from './dayReportMark';
 import {
   type CashierChoice,
   cashierChoices,
@@ -55,8 +62,15 @@ export interface HandoverDeps {
   openExpenses(userId: string, onDone: () => void): void;
   /** False when the drawer the register uses surely stayed shut. */
   openCashDrawers(): Promise<boolean>;
-  /** `onRecorded` also for a report whose dialog was cancelled before its answer came. */
-  openDailyReport(onSuccess: () => void, onRecorded: () => void): void;
+  /**
+   * `onRecorded` also for a report whose dialog was cancelled before its answer came; `onSending`
+   * is awaited just before the report is sent, with the day's count before it (null unknown).
+   */
+  openDailyReport(
+    onSuccess: () => void,
+    onRecorded: () => void,
+    onSending: (countBefore: number | null) => Promise<void>,
+  ): void;
   confirmEndOfDay(onConfirm: () => void): void;
   /** The back end's refusal in an alert with one button. */
   alert(message: string): void;
@@ -105,6 +119,8 @@ export class HandoverWorkState extends ScreenState {
   private _checkAsked = false;
   /** The end-of-day report was recorded; an end that failed after it is tried without a second one. */
   private _dayReportRecorded = false;
+  /** Whether a report sent before the page started again landed is being read. */
+  private _reportLookup = false;
   /** When the signed-in cashier's shift opened; "" until their own figures came. */
   private _ownShiftStart = '';
   private _signedIn = '';
@@ -264,18 +280,59 @@ export class HandoverWorkState extends ScreenState {
 
   /** "End of day": the daily report for a main cashier who records them, else a confirmation. */
   endOfDay(): void {
-    if (!this.isLoaded || this.dayEnd !== 'idle') return;
+    if (!this.isLoaded || this.dayEnd !== 'idle' || this._reportLookup) return;
     const finish = () => void this.handleFinishBusiness();
-    if (this.isPrimary && this.isDaily && !this._dayReportRecorded && !this._dayReportMarked())
-      this._deps.openDailyReport(finish, () => {
-        this._dayReportRecorded = true;
-        const shift = this._markedShift();
-        if (shift)
-          void markDayReport(shift, this._deps.prefs()).then((saved) => {
-            if (!saved) console.error('[SHIFT] op=markDayReport error=not saved');
-          });
+    if (!this.isPrimary || !this.isDaily || this._dayReportRecorded || this._dayReportMarked()) {
+      this._deps.confirmEndOfDay(finish);
+      return;
+    }
+    const shift = this._markedShift();
+    const sentBefore = shift === null ? null : dayReportSent(shift, this._deps.prefs());
+    if (sentBefore === null) {
+      this._openDailyReport(finish);
+      return;
+    }
+    // Sent before the page started again, its answer never seen: the day's count says whether it stands.
+    this._reportLookup = true;
+    void this._deps
+      .post('statisticsDaily', { is_end: '', type: '1' })
+      .then((reply) => {
+        if (!this.mounted) return;
+        const count = readMap(reply, 'data').current_count;
+        if (replyKind(reply) !== 'ok' || typeof count !== 'number') {
+          this._deps.toast(replyMessage(reply));
+          return;
+        }
+        if (count > sentBefore) {
+          this._reportRecorded();
+          this._deps.confirmEndOfDay(finish);
+        } else this._openDailyReport(finish);
+      })
+      .finally(() => {
+        this._reportLookup = false;
       });
-    else this._deps.confirmEndOfDay(finish);
+  }
+
+  private _openDailyReport(finish: () => void): void {
+    this._deps.openDailyReport(
+      finish,
+      () => this._reportRecorded(),
+      async (countBefore) => {
+        const shift = this._markedShift();
+        if (shift === null || countBefore === null) return;
+        if (!(await markDayReportSent(shift, countBefore, this._deps.prefs()).catch(() => false)))
+          console.error('[SHIFT] op=markDayReportSent error=not saved');
+      },
+    );
+  }
+
+  private _reportRecorded(): void {
+    this._dayReportRecorded = true;
+    const shift = this._markedShift();
+    if (shift)
+      void markDayReport(shift, this._deps.prefs()).then((saved) => {
+        if (!saved) console.error('[SHIFT] op=markDayReport error=not saved');
+      });
   }
 
   /** The signed-in cashier's shift, once its own figures named when it opened. */

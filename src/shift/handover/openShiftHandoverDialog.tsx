@@ -63,8 +63,8 @@ async function openOnce(context: NavigatorController | null, isShown: () => bool
       openEditPettyCashDialog(onDone, context, currency, imprest, userId),
     openExpenses: (userId, onDone) => openExpensesRecordDialog(context, userId, onDone),
     openCashDrawers: () => openCountDrawers(context),
-    openDailyReport: (onSuccess, onRecorded) =>
-      openAddDailyReportDialog(onSuccess, context, '', true, '', onRecorded),
+    openDailyReport: (onSuccess, onRecorded, onSending) =>
+      openAddDailyReportDialog(onSuccess, context, '', true, '', onRecorded, onSending),
     confirmEndOfDay: (onConfirm) =>
       void customAlertDialog(S.current.handover_work_todayEndConfirm, {
         reminder: S.current.tipsTitle,
