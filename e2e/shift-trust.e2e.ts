@@ -239,6 +239,35 @@ describe('a daily report whose answer was lost', () => {
   });
 });
 
+describe('an end-of-day report sent just before the register started again', () => {
+  it('is found recorded when the handover opens again, and the day ends on that one report', async () => {
+    const reports = stack.cloud.state.model.dailyReports.length;
+    const page = await openHome();
+    await openHandover(page);
+    await page.getByTestId('handover-end-of-day').click();
+    await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
+    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+    // The report lands and its answer is lost; the look at the day's count after it hangs, and
+    // the register starts again meanwhile.
+    await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
+    await stack.cloud.control.script({ path: STATISTICS_DAILY, delayMs: 8_000 });
+    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+    await page.getByTestId('daily-report-confirm').click();
+    await eventually(() => stack.cloud.state.model.dailyReports.length).toBe(reports + 1);
+    await eventually(() => bodies(STATISTICS_DAILY).length).toBe(3);
+    await page.reload();
+    await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+
+    await openHandover(page);
+    await endDay(page);
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
+    const sent = bodies(STATISTICS_DAILY).filter((b) => (b as { type?: string }).type === '2');
+    expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
+    expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
+    expect(bodies(END)).toEqual([{}]);
+  });
+});
+
 describe('the handover sheet', () => {
   it('whose printers are away is named to the cashier, not lost without a word', async () => {
     notDaily();
