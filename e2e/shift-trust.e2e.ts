@@ -4,6 +4,8 @@
 // while staff clock in.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
+import { DRAWER_NOT_OPENED } from '../src/checkout/checkoutTexts';
 import {
   controlHost,
   eventually,
@@ -11,8 +13,11 @@ import {
   lookedAt,
   numbered,
   pullListUp,
+  readAsRegister,
+  registerAs,
   resetStack,
   SIGNED_OUT,
+  saveScreen,
   settlesAt,
   signedInPrefs,
   stackForFile,
@@ -26,6 +31,10 @@ const END = '/api/cashier.User/end';
 const STATISTICS_DAILY = '/api/cashier.User/statisticsDaily';
 const CLOCK_RECORD = '/api/cashier.User/clockRecord';
 const GET_REPORT = '/api/cashier.User/getreport';
+const ACTUARY = '/api/cashier.User/actuary';
+const CREATE_QUICK_ORDER = '/api/quick.Order/createQuickOrder';
+const QUICK_ADD_DISH = '/api/quick.Order/addOrderDish';
+const QUICK_SETTLE = '/api/quick.Order/orderSettlement';
 
 type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
 
@@ -265,6 +274,77 @@ describe('an end-of-day report sent just before the register started again', () 
     expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
     expect(bodies(END)).toEqual([{}]);
+  });
+});
+
+describe('the cash count', () => {
+  it('opened after a sale on another register of the account expects the cash as it is now', async () => {
+    const page = await openHome();
+    await openHandover(page);
+    const shown = await readAsRegister(stack, ACTUARY, { is_all: '1', user_id: '15' });
+    // A bento of ¥880 paid in cash on the other register, after the figures were read here.
+    const other = await registerAs(stack, 'staff');
+    const order = (await other(CREATE_QUICK_ORDER, { type: '1' })).order_id;
+    await other(QUICK_ADD_DISH, { commodityId: '4201', specIds: '', order_id: order, type: '1' });
+    await other(QUICK_SETTLE, {
+      orderId: String(order),
+      isScore: false,
+      wipePrice: 0,
+      discountId: 0,
+      discountRatio: '',
+      serviceRate: 0,
+      payTypeList: [{ payType: 1, payPrice: 1000, post_pay_no: '', pay_content: '' }],
+    });
+    const now = await readAsRegister(stack, ACTUARY, { is_all: '1', user_id: '15' });
+    const expected = Number((now.data as Record<string, unknown>).money_amount);
+    expect(expected - Number((shown.data as Record<string, unknown>).money_amount)).toBe(880);
+
+    await page.getByTestId('handover-cash-confirmation').click();
+    const count = page.getByTestId('confirm-cash');
+    await expect.poll(() => count.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
+    expect(await page.getByTestId('cash-total').textContent()).toBe(
+      `合計:￥${expected.toLocaleString('en-US')}`,
+    );
+  });
+
+  it('whose drawer the printer did not open tells the cashier, who opens it by hand', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff', {
+      nickname: '山田 太郎',
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    const page = await stack.openRegister({ debug: true, prefs });
+    await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+    await openHandover(page);
+    for (const [channel, method] of [
+      [HPRT_TEXT_CHANNEL, 'openCashDrawer'],
+      [PRINTER_HOST_CHANNEL, 'openUsbCashDrawer'],
+    ])
+      await stack.hostControl('POST', '/control/script', {
+        channel,
+        method,
+        outcome: { error: { code: 'NO_DEVICE' } },
+      });
+    await page.getByTestId('handover-cash-confirmation').click();
+    await expect
+      .poll(() => page.evaluate((t) => (document.body.textContent ?? '').includes(t), DRAWER_NOT_OPENED.ja), {
+        timeout: 10_000,
+        interval: 50,
+      })
+      .toBe(true);
+    await expect
+      .poll(() => page.getByTestId('confirm-cash').getAttribute('data-loaded'), { timeout: 10_000 })
+      .toBe('true');
+    // The notice over the count, once faded in.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.querySelector('[data-kit=loading-box]');
+          return box ? getComputedStyle(box).opacity : '';
+        }),
+      )
+      .toBe('1');
+    await saveScreen(page, 'shift-count-drawer-not-opened');
   });
 });
 
