@@ -1,6 +1,7 @@
 // A cash advance taken at a table in one shift and the bill paid at the screen in the next: each
 // shift's cash count expects what came into its drawer, and the next shift's sheet says the same;
-// one taken once the shift was handed over is refused, as no drawer would expect it.
+// one taken once the shift was handed over is refused, as no drawer would expect it, while a bill
+// paid in cash then is expected by the shift the next float opens.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi } from '../devcloud/client';
@@ -111,5 +112,30 @@ describe('a cash advance taken after the shift was handed over elsewhere', () =>
     await expect.poll(() => advance.getByTestId('price-display').textContent()).toBe('1000');
     const stored = stack.cloud.state.model.orders.find((o) => o.id === order.id)!;
     expect([stored.advance_price ?? 0, stored.advances]).toEqual([0, undefined]);
+  });
+});
+
+describe('a bill paid in cash after the shift was handed over elsewhere', () => {
+  it('is expected in the drawer of the shift the next float opens', async () => {
+    const order = orderOf('101');
+    const page = await openMap();
+    // The same account hands its shift over on another register; this one settles table 101 in cash.
+    await asCashier(END_PATH, {});
+    await page.getByTestId('table-card-101').click();
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toContain('2,460');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain('2,460');
+    await page.getByTestId('table-checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
+    await page.getByTestId('change-backDesktop').click();
+    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+
+    // The float the register asks for next starts the shift that holds the sale's cash.
+    await asCashier(ADD_STANDBY_PATH, { work_number: '', money: String(FLOAT) });
+    await countExpects(page, FLOAT + 2460, 'shift-late-sale-count');
+    const sheet = await asCashier(END_PATH, {});
+    expect(sheet.data).toMatchObject({ received_amount: 2460, cash_price: FLOAT + 2460 });
   });
 });
