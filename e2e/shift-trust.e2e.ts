@@ -250,6 +250,9 @@ describe('a daily report whose answer was lost', () => {
 
 describe('an end-of-day report sent just before the register started again', () => {
   it('is found recorded when the handover opens again, and the day ends on that one report', async () => {
+    // Pages of earlier tests share this device's preferences: one still open would see this end of
+    // the day through as well, and print its sheet a second time.
+    for (const context of stack.browser.contexts()) await context.close();
     const reports = stack.cloud.state.model.dailyReports.length;
     const page = await openHome();
     await openHandover(page);
@@ -274,6 +277,7 @@ describe('an end-of-day report sent just before the register started again', () 
     expect(sent).toEqual([{ work_number: '1002', is_end: '2', type: '2' }]);
     expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
     expect(bodies(END)).toEqual([{}]);
+    await settlesAt(output, SHEET);
   });
 });
 
@@ -305,6 +309,7 @@ describe('the cash count', () => {
     expect(await page.getByTestId('cash-total').textContent()).toBe(
       `合計:￥${expected.toLocaleString('en-US')}`,
     );
+    await page.context().close();
   });
 
   it('whose drawer the printer did not open tells the cashier, who opens it by hand', async () => {
@@ -345,6 +350,7 @@ describe('the cash count', () => {
       )
       .toBe('1');
     await saveScreen(page, 'shift-count-drawer-not-opened');
+    await page.context().close();
   });
 });
 
