@@ -459,6 +459,32 @@ describe('the end of the shift', () => {
     },
   );
 
+  it.each([
+    ['an end', {}, 1],
+    ['a check sheet', { is_end: '2' }, 2],
+  ])(
+    'answers %s asked again once a sale elsewhere opened the next shift with the shift it closed',
+    async (_name, body, isEnd) => {
+      const first = await post(END_PATH, {});
+      // The answer was lost; meanwhile another register of the account settles a sale.
+      const other = (await signIn(cloud.url, 'staff')).token;
+      const open = cloud.state.model.orders.find((o) => o.order_type === 1 && o.status === 0)!;
+      const settled = await callApi(
+        cloud.url,
+        ORDER_SETTLEMENT_PATH,
+        { order_id: open.id, payTypeList: [{ payType: '1', payPrice: 2460 }] },
+        { token: other },
+      );
+      expect(settled.reply.code).toBe(1);
+      const handovers = cloud.state.model.handovers.length;
+      const again = await post(END_PATH, body);
+      expect(again.data.data).toEqual({ ...first.data.data, is_end: isEnd });
+      expect(cloud.state.model.handovers).toHaveLength(handovers);
+      // The sale's shift stays open for the float the next login records.
+      expect(cloud.state.openShift('15')).toMatchObject({ closedAt: null, standbyMoney: null });
+    },
+  );
+
   it('asked by another register of the cashier once the shift was closed is refused, not printed twice', async () => {
     // Two registers signed in with one account; the first one ends the day.
     const other = (await signIn(cloud.url, 'staff')).token;

@@ -148,12 +148,17 @@ const end: Handler = (ctx) => {
     now,
   );
   const checkSheet = text(ctx.body.is_end) === '2';
-  if (!shift) {
+  const closed = lastClosedHandover(ctx, user.id);
+  // A shift without its float that a sale elsewhere opened since is none this login began: the
+  // login that closed the last one is asking again for the end whose answer it lost.
+  const login = loginOf(ctx);
+  const openedBehind =
+    shift !== undefined && shift.standbyMoney === null && login !== '' && closed?.shift.closedBy === login;
+  if (!shift || openedBehind) {
     // Asked again after an end whose answer was lost: the shift it closed, not an empty one. Another
     // register of the same account did not close it, and its sheet was printed where it was.
-    const closed = lastClosedHandover(ctx, user.id);
     const closedBy = closed?.shift.closedBy;
-    if (closed && closedBy !== undefined && closedBy !== loginOf(ctx))
+    if (closed && closedBy !== undefined && closedBy !== login)
       return fail(say(ctx.lang, HANDED_OVER_ELSEWHERE), 2);
     if (closed) return ok({ data: { ...closed.content, is_end: checkSheet ? 2 : 1 } });
   }
