@@ -364,6 +364,58 @@ describe('the advance payment dialog', () => {
     },
   );
 
+  it.each([
+    ['let go and then closed', false],
+    ['closed and then let go', true],
+  ])(
+    'clears the STORES advance whose refund was %s when the terminal reports the refund later, once',
+    async (_n, closeFirst) => {
+      const paid = () =>
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+      const d = dialog(paid());
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      if (closeFirst) d.state.dispose();
+      expect(d.gate.letGoAwaited()).toBe(true);
+      if (!closeFirst) d.state.dispose();
+      // The card was refunded past the screen's close: the terminal still reports it.
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      expect(d.cloud.of('editAdvancePrice').map((c) => c.body)).toEqual([
+        { order_id: 88, advance_pay_type: 0, advance_price: 0, pay_code: '', pay_content: null },
+      ]);
+      expect([d.updates.length, lateAdvanceWatchCount()]).toEqual([1, 0]);
+    },
+  );
+
+  it('leaves a refund let go to the dialog opened again that asks it anew, cleared once', async () => {
+    const paid = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const first = dialog(paid());
+    first.state.choose(first.cash);
+    first.state.onKeypad(300);
+    first.state.confirm();
+    await flush();
+    expect(first.gate.letGoAwaited()).toBe(true);
+    first.state.dispose();
+    const again = dialog(paid());
+    again.bus.on(NativeRefundSuccessEvent, (e) => first.bus.fire(e));
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    again.state.confirm();
+    await flush();
+    again.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await flush();
+    expect([first.cloud.of('editAdvancePrice').length, again.cloud.of('editAdvancePrice').length]).toEqual([
+      0, 1,
+    ]);
+    expect(lateAdvanceWatchCount()).toBe(0);
+  });
+
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
     const d = dialog(order());
     expect(d.late.claimed('88', '1', '2')).toBe(true);

@@ -102,10 +102,18 @@ const lateWatches = new Set<Owner>();
  */
 const refundedUnrecorded = new Set<string>();
 
+/**
+ * STORES refunds of an advance let go by the staff, by order: a card refunded past the screen's
+ * close is still reported, and the advance must then leave the order, or the bill deducts money
+ * the customer got back. A refund asked again on the order takes over from the one let go.
+ */
+const refundsLetGo = new Map<string, () => void>();
+
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
   refundedUnrecorded.clear();
+  refundsLetGo.clear();
 }
 
 export function lateAdvanceWatchCount(): number {
@@ -145,6 +153,8 @@ export class AdvanceWidgetState extends ScreenState {
   private _waitStart: PaymentStart | null = null;
   /** The STORES payment started on this device, recorded when its success arrives. */
   private _asked: AskedAdvance | null = null;
+  /** The refund this dialog asked was let go; its late result still clears the advance. */
+  private _refundLetGo = false;
   /** The payment events; outlives the dialog while a STORES outcome is awaited. */
   private readonly _watch = new Owner();
 
@@ -187,7 +197,12 @@ export class AdvanceWidgetState extends ScreenState {
     );
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId !== this.orderIdText || this._storesWait !== 'refund') return;
+        if (e.orderId !== this.orderIdText) return;
+        if (this._storesWait !== 'refund') {
+          // The refund let go ended without moving money (its screen closed).
+          if (this._refundLetGo) this._stopRefundLetGo();
+          return;
+        }
         this._endWait();
         // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
         // and the advance would otherwise stay on the order, deducted from a bill nobody paid.
@@ -201,7 +216,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    if (this._storesWait === null) this._watch.dispose();
+    if (this._storesWait === null && !this._refundLetGo) this._watch.dispose();
     else lateWatches.add(this._watch);
   }
 
@@ -427,6 +442,7 @@ export class AdvanceWidgetState extends ScreenState {
   private _waitId = 0;
 
   private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): number {
+    if (kind === 'refund') refundsLetGo.get(this.orderIdText)?.();
     this._storesWait = kind;
     this._waitId += 1;
     if (start) {
@@ -446,8 +462,22 @@ export class AdvanceWidgetState extends ScreenState {
     this._deps.log(
       `[TABLE_CHECKOUT] op=advance_stores_wait_stopped order=${this.orderIdText} kind=${this._storesWait}`,
     );
+    if (this._storesWait === 'refund') {
+      this._refundLetGo = true;
+      refundsLetGo.set(this.orderIdText, () => this._stopRefundLetGo());
+    }
     this._deps.closeStores();
     this._endWait();
+  }
+
+  private _stopRefundLetGo(): void {
+    if (!this._refundLetGo) return;
+    this._refundLetGo = false;
+    refundsLetGo.delete(this.orderIdText);
+    if (!this.mounted && this._storesWait === null) {
+      this._watch.dispose();
+      lateWatches.delete(this._watch);
+    }
   }
 
   private _mine(orderId: string, checkoutType: string): boolean {
@@ -466,8 +496,11 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _onRefunded(e: NativeRefundSuccessEvent): void {
     if (!this._mine(e.orderId, e.checkoutType)) return;
-    if (!this.mounted && this._storesWait !== 'refund') return;
-    this._endWait();
+    if (this._storesWait === 'refund') this._endWait();
+    else if (this._refundLetGo) {
+      this._deps.log(`[TABLE_CHECKOUT] op=advance_refund_after_let_go order=${this.orderIdText}`);
+      this._stopRefundLetGo();
+    } else if (!this.mounted) return;
     void this._clearAfterRefund();
   }
 
@@ -476,7 +509,7 @@ export class AdvanceWidgetState extends ScreenState {
     this._waitId += 1;
     this._waitStart?.end();
     this._waitStart = null;
-    if (!this.mounted) {
+    if (!this.mounted && !this._refundLetGo) {
       this._watch.dispose();
       lateWatches.delete(this._watch);
     }
