@@ -14,7 +14,7 @@ import {
 } from '../../../links/native';
 import { type BridgeCallback, STORES_SCREEN_UNSENT } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
-import { ADVANCE_CHANGED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import { ADVANCE_CHANGED, ADVANCE_STORES_UNNAMED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
@@ -492,6 +492,40 @@ describe('the advance payment dialog', () => {
       expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
     },
   );
+
+  describe('a STORES advance recorded without its transaction number (the terminal named none)', () => {
+    const unnamed = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: '', advance_pay_time: 'x' });
+
+    it.each([
+      ['cash, declined', 1, false, [], []],
+      ['cash, confirmed refunded by hand', 1, true, ['editAdvancePrice'], []],
+      ['STORES, declined', 2, false, [], []],
+      ['STORES, confirmed refunded by hand', 2, true, [], ['paymentTapped']],
+    ])(
+      'is replaced (%s) only once the staff confirm they refunded it on the terminal',
+      async (_n, method, answer, posted, host) => {
+        const d = dialog(unnamed(), { is_payment_bridging: 1 }, answer);
+        d.state.choose(PAY.find((p) => p.id === method)!);
+        d.state.onKeypad(1500);
+        d.state.confirm();
+        await flush();
+        expect(d.confirms).toEqual([filledOwnText(ADVANCE_STORES_UNNAMED)]);
+        expect([d.cloud.calls.map((c) => c.key), d.seen.host.map((h) => h.method)]).toEqual([posted, host]);
+      },
+    );
+
+    it('asks nothing of an advance by another method', async () => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 1, advance_pay_code: '', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect([d.confirms, d.cloud.of('editAdvancePrice').length]).toEqual([[], 1]);
+    });
+  });
 
   it('records a refund the back end missed on the next confirm, also of a dialog opened again, without a second refund', async () => {
     const paid = () =>

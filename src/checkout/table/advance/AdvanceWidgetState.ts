@@ -31,7 +31,12 @@ import {
   type TerminalVia,
 } from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
-import { ADVANCE_CHANGED, checkoutText } from '../../checkoutTexts';
+import {
+  ADVANCE_CHANGED,
+  ADVANCE_REFUNDED_BY_HAND,
+  ADVANCE_STORES_UNNAMED,
+  checkoutText,
+} from '../../checkoutTexts';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
 
@@ -290,11 +295,30 @@ export class AdvanceWidgetState extends ScreenState {
 
   private async _advance(stores: boolean, start: PaymentStart): Promise<void> {
     if (!(await this._advanceHolds())) return;
+    if (this._unnamedStoresAdvance()) {
+      this._deps.log(`[TABLE_CHECKOUT] op=advance_stores_unnamed order=${this.orderIdText}`);
+      const refunded = await this._deps.confirm(
+        filledOwnText(ADVANCE_STORES_UNNAMED),
+        filledOwnText(ADVANCE_REFUNDED_BY_HAND),
+      );
+      if (!refunded) return;
+    }
     // An earlier STORES advance is refunded before any other takes its place, whatever the new
     // method: recorded over, its charge would stay on the terminal and the customer pay twice.
     if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
     else if (!stores) await this.handleSubmitAdvance();
     else await this._bridgePay();
+  }
+
+  /**
+   * The order's advance was taken by STORES with no transaction number to refund it by: replaced
+   * without a word, its charge would stay on the card and the customer pay twice.
+   */
+  private _unnamedStoresAdvance(): boolean {
+    if (!this.editing || this.storesCode !== '') return false;
+    const held = toText(this.order.advance_pay_type);
+    const method = this.methods.find((m) => toText(m.id) === held);
+    return method !== undefined && toText(method.type).trim() === '6';
   }
 
   /**
