@@ -326,16 +326,19 @@ describe('the other messages', () => {
       ['cash', 'nothing (a register that names none)', 'method', undefined, false],
       ['qr', 'the card left before', 'external', '1', false],
       ['qr', 'the QR itself', 'method', '2', false],
-    ])('after a card, then %s: a "cancelled" naming %s leaves the screen on %s', async (next, _n, page, choice, waits) => {
-      await chosenTwice(next as 'cash' | 'qr');
-      const done = binding.receive('selfPayResult', { orderId: 'Q12', status: 'cancelled', choice });
-      await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS + RETURN_TO_IDLE_MS);
-      await done;
-      if (page === 'method' && next === 'cash') await session.backToMethod();
-      expect([session.page, session.awaitingRegister]).toEqual([page, waits]);
-      // Cash the register may be settling stays in the changer.
-      if (waits) expect(changer.snapshot.inserted).toBe(5000);
-    });
+    ])(
+      'after a card, then %s: a "cancelled" naming %s leaves the screen on %s',
+      async (next, _n, page, choice, waits) => {
+        await chosenTwice(next as 'cash' | 'qr');
+        const done = binding.receive('selfPayResult', { orderId: 'Q12', status: 'cancelled', choice });
+        await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS + RETURN_TO_IDLE_MS);
+        await done;
+        if (page === 'method' && next === 'cash') await session.backToMethod();
+        expect([session.page, session.awaitingRegister]).toEqual([page, waits]);
+        // Cash the register may be settling stays in the changer.
+        if (waits) expect(changer.snapshot.inserted).toBe(5000);
+      },
+    );
   });
 
   describe('a start of the same order while its cash waits for the register', () => {
