@@ -392,6 +392,37 @@ describe('the advance payment dialog', () => {
     },
   );
 
+  it.each([
+    ['refunded', (d: Dialog) => d.bus.fire(new NativeRefundSuccessEvent('88', '2'))],
+    ['refused', (d: Dialog) => d.bus.fire(new NativeRefundCancelEvent('88', '1', 'DECLINED'))],
+  ])(
+    'keeps the refund it asks on the device for a page started again, until its result is %s here',
+    async (_n, result) => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect([...d.late.refunds.values()]).toEqual([
+        {
+          orderId: '88',
+          orderType: '1',
+          checkoutType: '2',
+          reference: 'tx-0',
+          storedId: '',
+          orderKey: 88,
+          advance: true,
+        },
+      ]);
+      d.state.dispose();
+      result(d);
+      await flush();
+      expect(d.late.refunds.size).toBe(0);
+    },
+  );
+
   it('leaves a refund let go to the dialog opened again that asks it anew, cleared once', async () => {
     const paid = () =>
       order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });

@@ -160,6 +160,8 @@ export class AdvanceWidgetState extends ScreenState {
   private _asked: AskedAdvance | null = null;
   /** The refund this dialog asked was let go; its late result still clears the advance. */
   private _refundLetGo = false;
+  /** The transaction of the refund asked on this device, kept on it until its result is taken. */
+  private _refundAsked = '';
   /** The payment events; outlives the dialog while a STORES outcome is awaited. */
   private readonly _watch = new Owner();
 
@@ -203,6 +205,7 @@ export class AdvanceWidgetState extends ScreenState {
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
         if (e.orderId !== this.orderIdText) return;
+        if (this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
         if (this._storesWait !== 'refund') {
           // The refund let go ended without moving money (its screen closed).
           if (this._refundLetGo) this._stopRefundLetGo();
@@ -423,6 +426,17 @@ export class AdvanceWidgetState extends ScreenState {
       await Promise.all(cleared);
       return;
     }
+    // Kept on the device: a page that dies before the result leaves it to the next one.
+    this._refundAsked = this.storesCode;
+    this._late.noteRefund({
+      orderId: this.orderIdText,
+      orderType: this.orderType,
+      checkoutType: this.checkoutType,
+      reference: this.storesCode,
+      storedId: '',
+      orderKey: typeof this.order.id === 'number' ? this.order.id : this.orderIdText,
+      advance: true,
+    });
     await this._askHost('refund', start, {
       identifier: this.storesCode,
       order_id: this.orderIdText,
@@ -458,6 +472,7 @@ export class AdvanceWidgetState extends ScreenState {
     if (sent || this._waitId !== wait) return;
     this._deps.log(`[TABLE_CHECKOUT] op=advance_stores_unsent order=${this.orderIdText} kind=${kind}`);
     if (kind === 'pay') this._asked = null;
+    else this._refundTaken();
     this._endWait();
     this._deps.toast(filledOwnText(STORES_SCREEN_UNSENT));
   }
@@ -494,6 +509,17 @@ export class AdvanceWidgetState extends ScreenState {
     this._endWait();
   }
 
+  private get _late(): LatePaymentsPort {
+    return this._deps.late ?? sharedLatePayments;
+  }
+
+  /** The result of the refund asked here is this dialog's: the device keeps it no more. */
+  private _refundTaken(): void {
+    if (this._refundAsked === '') return;
+    this._late.refundEnded(this._refundAsked);
+    this._refundAsked = '';
+  }
+
   private _stopRefundLetGo(): void {
     if (!this._refundLetGo) return;
     this._refundLetGo = false;
@@ -520,6 +546,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _onRefunded(e: NativeRefundSuccessEvent): void {
     if (!this._mine(e.orderId, e.checkoutType)) return;
+    if (this.mounted || this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
     if (this._storesWait === 'refund') this._endWait();
     else if (this._refundLetGo) {
       this._deps.log(`[TABLE_CHECKOUT] op=advance_refund_after_let_go order=${this.orderIdText}`);
