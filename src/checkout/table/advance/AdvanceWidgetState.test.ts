@@ -380,6 +380,9 @@ describe('the advance payment dialog', () => {
       if (closeFirst) d.state.dispose();
       expect(d.gate.letGoAwaited()).toBe(true);
       if (!closeFirst) d.state.dispose();
+      // Another refund of the order asked meanwhile is refused while this one runs.
+      d.bus.fire(new NativeRefundCancelEvent('88', '1', 'BUSY'));
+      await flush();
       // The card was refunded past the screen's close: the terminal still reports it.
       d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
       await flush();

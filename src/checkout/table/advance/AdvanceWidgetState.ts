@@ -45,6 +45,8 @@ export const ADVANCE_CHECKOUT_TYPE = '2';
 export const STORES_REFUND_FIRST = '元のSTORES取引を返金する必要があります';
 export const STORES_REFUND_BUTTON = '返金';
 export const ADVANCE_DESCRIPTION = '前払い';
+/** The STORES application's refusal while another transaction runs. */
+const STORES_BUSY_CODE = 'BUSY';
 
 /** A refund request of the payment bridge popup: the transaction and the amount it was paid with. */
 export interface BridgeRefund {
@@ -205,12 +207,15 @@ export class AdvanceWidgetState extends ScreenState {
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
         if (e.orderId !== this.orderIdText) return;
-        if (this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
         if (this._storesWait !== 'refund') {
-          // The refund let go ended without moving money (its screen closed).
-          if (this._refundLetGo) this._stopRefundLetGo();
+          // The terminal runs one transaction at a time: while the refund let go runs, a busy
+          // refusal is another request's. Anything else is its end without money moved.
+          if (!this._refundLetGo || e.resultCode === STORES_BUSY_CODE) return;
+          this._refundTaken();
+          this._stopRefundLetGo();
           return;
         }
+        this._refundTaken();
         this._endWait();
         // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
         // and the advance would otherwise stay on the order, deducted from a bill nobody paid.
