@@ -560,6 +560,20 @@ describe('a STORES refund of an advance whose dialog is gone', () => {
     },
   );
 
+  it('outlasts a busy refusal of another request, and clears the advance once refunded', async () => {
+    const l = late();
+    l.cloud.detail = table('TX8');
+    l.service.noteRefund(refund);
+    await settled();
+    l.service.dispose();
+    l.make();
+    l.bus.fire(new NativeRefundCancelEvent('88', '1', 'BUSY'));
+    await settled();
+    l.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await settled();
+    expect(clears(l)).toHaveLength(1);
+  });
+
   it('is left to the dialog of the page that asked it while that page runs', async () => {
     const l = late();
     l.cloud.detail = table('TX8');

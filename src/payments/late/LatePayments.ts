@@ -284,7 +284,7 @@ export class LatePayments {
     // A refusal names no checkout: it only ends the question, it never deletes a payment.
     this._owner.register(
       bus.on(NativeRefundCancelEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false),
+        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false, e.resultCode),
       ),
     );
     this._records = this._load();
@@ -358,7 +358,12 @@ export class LatePayments {
    * A refund result no open dialog takes: when the terminal refunded, the stored payment leaves
    * its order; a refusal only ends the question.
    */
-  private _onRefundResult(orderId: string, same: (r: StoredRefund) => boolean, refunded: boolean): void {
+  private _onRefundResult(
+    orderId: string,
+    same: (r: StoredRefund) => boolean,
+    refunded: boolean,
+    code = '',
+  ): void {
     const refund = this._refunds()
       .filter((r) => r.orderId === orderId && same(r))
       .at(-1);
@@ -373,6 +378,9 @@ export class LatePayments {
     if (this._claimed(key)) return;
     // Asked on this page: its advance dialog is still there to take the result, or took it.
     if (refund.advance === true && refund.run === this._run) return;
+    // The terminal runs one transaction at a time: a busy refusal is another request's, and the
+    // advance's refund may still be reported (kept, its clearing reads the order first anyway).
+    if (!refunded && refund.advance === true && code === 'BUSY') return;
     if (!refunded) {
       this.refundEnded(refund.reference);
       return;
