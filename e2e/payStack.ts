@@ -65,11 +65,12 @@ export function payStackForFile() {
   /** What the simulated STORES application charged for an order, oldest first. */
   async function charges(
     orderId: string,
-  ): Promise<{ identifier: string; order_id: string; amount: number }[]> {
+  ): Promise<{ identifier: string; order_id: string; amount: number; refunded: boolean }[]> {
     const ledger = (await device('sim/stores_app', 'ledger')).body.result as {
       identifier: string;
       order_id: string;
       amount: number;
+      refunded: boolean;
     }[];
     return ledger.filter((e) => e.order_id === orderId);
   }

@@ -191,7 +191,9 @@ describe('a card at the customer screen', () => {
     await road.display.getByTestId('method-1').click();
     await expect.poll(() => road.display.getByTestId('notice').textContent(), POLL).toBe(FAILED_NOTICE);
     expect(await road.pageOf()).toBe('method');
-    expect(relayed(road.sent, 'selfPayResult')).toEqual([{ orderId: road.orderId, status: 'failed' }]);
+    expect(relayed(road.sent, 'selfPayResult')).toEqual([
+      { orderId: road.orderId, status: 'failed', choice: '1' },
+    ]);
     await expect
       .poll(() => road.register.locator('[data-kit=loading-status]').textContent(), POLL)
       .toBe(STORES_BUSY.ja);

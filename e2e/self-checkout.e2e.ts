@@ -272,7 +272,12 @@ describe('the register’s self-checkout over datagrams', () => {
     // The customer cancels a card payment; the register hears it.
     await page.getByTestId('method-0').click();
     await expect.poll(() => actions().length, POLL).toBe(6);
-    expect(actions()[3].map.arguments).toEqual({ orderId: 'Q1024', method: 'card', amount: 1800 });
+    expect(actions()[3].map.arguments).toEqual({
+      orderId: 'Q1024',
+      method: 'card',
+      amount: 1800,
+      choice: '2',
+    });
     await page.getByTestId('external-cancel').click();
     await expect.poll(() => actions().length, POLL).toBe(9);
     expect(actions()[6].map).toMatchObject({ method: 'selfPayCancel', arguments: { orderId: 'Q1024' } });
@@ -324,6 +329,7 @@ describe('the customer’s cash for a register’s order', () => {
       amount: 1800,
       paid: 2000,
       change: 200,
+      choice: '1',
     });
     expect(new Set(actions().map((a) => a.map.actionId)).size).toBe(1);
     expect([await pageOf(page), await page.getByTestId('mock-state').textContent()]).toEqual([

@@ -223,6 +223,25 @@ describe('the simulated STORES app', () => {
     expect(await t.sim('state')).toEqual({ busy: false, queued: 0, delayMs: 200, ledger: [] });
   });
 
+  it('can report a success without its identifier, and refunds by hand from its history only what it holds', async () => {
+    const t = terminal();
+    await t.sim('nextOutcomes', { outcomes: [{ result: 'success', unnamed: true }] });
+    await t.call('paymentTapped', order('14'));
+    await vi.waitFor(() => expect(t.heard).toHaveLength(1));
+    expect(t.heard[0].type).toBe('stores_pay_success');
+    expect('identifier' in t.heard[0]).toBe(false);
+    const [charge] = t.app.ledger;
+    expect(charge).toMatchObject({ order_id: '14', amount: 1000, refunded: false });
+    expect([
+      await t.sim('refundByHand', { identifier: 'TX-NONE' }),
+      await t.sim('refundByHand', { identifier: charge.identifier }),
+      await t.sim('refundByHand', { identifier: charge.identifier }),
+    ]).toEqual([false, true, false]);
+    expect(t.app.ledger[0].refunded).toBe(true);
+    await quiet();
+    expect(t.heard).toHaveLength(1);
+  });
+
   it('ends an undecided transaction when the STORES screen is closed, unless the card was read already', async () => {
     const t = terminal();
     await t.sim('nextOutcomes', {

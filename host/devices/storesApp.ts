@@ -25,6 +25,8 @@ export interface StoresScript {
   message?: string;
   /** The card was read before the screen could close: closing it no longer stops the transaction. */
   pastClose?: boolean;
+  /** A success reported without the transaction's identifier; the ledger holds it all the same. */
+  unnamed?: boolean;
 }
 
 /** One charge the terminal took, and whether it was refunded. */
@@ -91,6 +93,7 @@ function scriptOf(value: unknown): StoresScript | null {
   if (typeof v.code === 'string') script.code = v.code;
   if (typeof v.message === 'string') script.message = v.message;
   if (v.pastClose === true) script.pastClose = true;
+  if (v.unnamed === true) script.unnamed = true;
   return script;
 }
 
@@ -175,6 +178,16 @@ export class SimulatedStoresApp {
       return { delayMs: this.resultDelayMs };
     });
     this._registry.register(STORES_SIM_CHANNEL, 'ledger', () => this.ledger);
+    // The staff refund a charge from the STORES application's own history: no register asked it,
+    // so no result is sent.
+    this._registry.register(STORES_SIM_CHANNEL, 'refundByHand', (args) => {
+      const identifier = text(args.identifier);
+      const charge = this._ledger.find((e) => e.identifier === identifier && identifier !== '');
+      if (!charge || charge.refunded || this._running) return false;
+      charge.refunded = true;
+      charge.refunded_at = this._now();
+      return true;
+    });
     // Charges the terminal took before this run (a seeded store's past STORES payments), so they
     // can be refunded like any other.
     this._registry.register(STORES_SIM_CHANNEL, 'holdCharges', (args) => {
@@ -337,7 +350,7 @@ export class SimulatedStoresApp {
     });
     return {
       type: 'stores_pay_success',
-      identifier,
+      ...(tx.script.unnamed ? {} : { identifier }),
       ...this._echo(args),
       paymentData: { amount: String(amount), ...this._content(tx.method, id), ...this._evidence(attempt) },
     };

@@ -252,6 +252,27 @@ export const ADVANCE_CHANGED: OwnText = {
   vi: 'Khoản trả trước đã được đổi ở nơi khác (hiện {advance}). Hãy kiểm tra và xác nhận lại.',
 };
 
+/**
+ * The advance was taken by STORES but the terminal named no transaction for it: this register
+ * cannot refund it, and a new advance would otherwise leave that charge on the card.
+ */
+export const ADVANCE_STORES_UNNAMED: OwnText = {
+  ja: 'この前払いはSTORESで支払われましたが、取引番号が記録されていないため、ここから返金できません。\nSTORESアプリでこの取引を返金してから、確定してください。',
+  zh: '此预付款通过 STORES 支付，但没有记录交易号，无法在此退款。\n请先在 STORES 应用中退款该交易，然后再确定。',
+  en: 'This advance was paid by STORES, but its transaction number was not recorded, so it cannot be refunded here.\nRefund the transaction in the STORES app, then confirm.',
+  ko: '이 선불은 STORES로 결제되었지만 거래 번호가 기록되지 않아 여기서 환불할 수 없습니다.\nSTORES 앱에서 이 거래를 환불한 뒤 확정해 주세요.',
+  vi: 'Khoản trả trước này đã thanh toán bằng STORES nhưng không ghi lại số giao dịch, nên không thể hoàn tiền tại đây.\nHãy hoàn tiền giao dịch trong ứng dụng STORES, rồi xác nhận.',
+};
+
+/** The confirm button of that question: the staff refunded the charge on the terminal. */
+export const ADVANCE_REFUNDED_BY_HAND: OwnText = {
+  ja: '返金しました',
+  zh: '已退款',
+  en: 'Refunded',
+  ko: '환불했습니다',
+  vi: 'Đã hoàn tiền',
+};
+
 /** A terminal refunded a line whose stored payment the back end has not deleted yet. */
 export const REFUNDED_STILL_LISTED: OwnText = {
   ja: '返金済みの支払いがまだ一覧に残っています。その削除マークをもう一度押してください（再度の返金はしません）。',

@@ -287,6 +287,46 @@ describe("the customer's choice", () => {
     ]);
   });
 
+  it.each([
+    [
+      'a host cancel of its card',
+      PAY_TYPES,
+      (h: ReturnType<typeof harness>) => {
+        act(h, 'selfPay', { orderId: '501', method: 'card', choice: '4' });
+        h.bus.fire(new NativePaymentCancelEvent('501', '2', '1'));
+      },
+    ],
+    [
+      'a card with no STORES method',
+      PAY_TYPES.filter((p) => p.type !== 6),
+      (h: ReturnType<typeof harness>) => {
+        act(h, 'selfPay', { orderId: '501', method: 'card', choice: '4' });
+      },
+    ],
+    [
+      'cash reported while its card still runs',
+      PAY_TYPES,
+      (h: ReturnType<typeof harness>) => {
+        act(h, 'selfPay', { orderId: '501', method: 'card', choice: '3' });
+        act(h, 'selfPay', {
+          orderId: '501',
+          method: 'cash',
+          amount: 1000,
+          paid: 1000,
+          change: 0,
+          choice: '4',
+        });
+      },
+    ],
+  ])('the result of %s names the choice it answers', async (_n, payList, steps) => {
+    const h = await started({ payList });
+    steps(h);
+    await flush();
+    expect(sent(h, 'selfPayResult').map((m) => m.args)).toEqual([
+      expect.objectContaining({ orderId: '501', choice: '4' }),
+    ]);
+  });
+
   it('a card without a STORES method fails with its toast', async () => {
     const h = await started({ payList: PAY_TYPES.filter((p) => p.type !== 6) });
     act(h, 'selfPay', { orderId: '501', method: 'card' });

@@ -103,6 +103,8 @@ export class CounterSelfCheckout {
   private _starting = false;
   /** The customer's reported cash while its settlement runs. */
   private _cash: { payType: string; paid: number } | null = null;
+  /** The screen's name of the pending choice, which its result gives back ("" when it named none). */
+  private _choice = '';
   /** The start the display holds: what the customer is asked. */
   private _sent: { amount: number; discount: number; wipe: number; methods: SelfMethods } | null = null;
 
@@ -331,7 +333,7 @@ export class CounterSelfCheckout {
       // The IntaPay dialog of a QR the customer left is still open at the register: nothing
       // starts, and their screen is not left waiting for a payment that never began.
       this._deps.log(`[SELFPAY] op=choiceWhileIntaPay order=${p.orderIdText}`);
-      this._answer('failed');
+      this._answer('failed', toText(args.choice));
       return;
     }
     const intapay = m === 'qr' ? p.payTypes.find((t) => payTypeKind(t) === '7') : undefined;
@@ -339,6 +341,7 @@ export class CounterSelfCheckout {
     // The screen sends a choice only from its method page: it left the last one, whose cancel was lost.
     if (this.customerPaymentPending) this._endCardRoad();
     this.customerPaymentPending = true;
+    this._choice = toText(args.choice);
     // Chosen on a screen that still showed another amount: it has the new one by now.
     if (args.amount !== undefined && intFromText(args.amount, -1) !== p.payable) {
       this._deps.log(
@@ -396,7 +399,7 @@ export class CounterSelfCheckout {
       return;
     }
     if (refusal !== null || !entry) {
-      this._answer('failed');
+      this._answer('failed', toText(args.choice));
       return;
     }
     this._cash = { payType: toText(entry.id), paid };
@@ -412,7 +415,7 @@ export class CounterSelfCheckout {
       this._end();
       return;
     }
-    this._answer('failed');
+    this._answer('failed', toText(args.choice));
     // The order moved while the cash was weighed against it: the customer is asked what it comes to now.
     this.amountsChanged();
   }
@@ -431,8 +434,14 @@ export class CounterSelfCheckout {
     return took ? { ...message, selfPay: 'cash' } : message;
   }
 
-  private _answer(status: SelfPayStatus): void {
-    this._deps.toDisplay('selfPayResult', { orderId: this._panel.orderIdText, status });
+  /**
+   * The screen names each choice: the result gives the name back, so a late result of a choice
+   * the customer left is not taken as the next one's (cash given back while it is being settled).
+   */
+  private _answer(status: SelfPayStatus, choice: string): void {
+    const args: JsonMap = { orderId: this._panel.orderIdText, status };
+    if (choice !== '') args.choice = choice;
+    this._deps.toDisplay('selfPayResult', args);
   }
 
   /** Self-checkout is over for this order; the screen gives back whatever cash it holds. */
@@ -444,7 +453,7 @@ export class CounterSelfCheckout {
   selfPayResult(status: SelfPayStatus): void {
     if (!this.customerPaymentPending) return;
     this.customerPaymentPending = false;
-    this._answer(status);
+    this._answer(status, this._choice);
   }
 
   staffCancel(): void {

@@ -305,6 +305,42 @@ describe('the other messages', () => {
     });
   });
 
+  describe('a payment result names the choice it answers', () => {
+    /** A card chosen and left on the screen (choice 1), then `next` (choice 2). */
+    async function chosenTwice(next: 'cash' | 'qr'): Promise<void> {
+      await start({ methods: { cash: true } });
+      session.startExternal('creditCard');
+      session.stopExternal();
+      if (next === 'qr') {
+        session.startExternal('qrCode');
+        return;
+      }
+      await session.chooseCash();
+      changer.insert(5000);
+      await session.confirm();
+    }
+
+    it.each([
+      ['cash', 'the card left before', 'processing', '1', true],
+      ['cash', 'the cash itself', 'method', '2', false],
+      ['cash', 'nothing (a register that names none)', 'method', undefined, false],
+      ['qr', 'the card left before', 'external', '1', false],
+      ['qr', 'the QR itself', 'method', '2', false],
+    ])(
+      'after a card, then %s: a "cancelled" naming %s leaves the screen on %s',
+      async (next, _n, page, choice, waits) => {
+        await chosenTwice(next as 'cash' | 'qr');
+        const done = binding.receive('selfPayResult', { orderId: 'Q12', status: 'cancelled', choice });
+        await vi.advanceTimersByTimeAsync(CASH_OPERATION_MS + RETURN_TO_IDLE_MS);
+        await done;
+        if (page === 'method' && next === 'cash') await session.backToMethod();
+        expect([session.page, session.awaitingRegister]).toEqual([page, waits]);
+        // Cash the register may be settling stays in the changer.
+        if (waits) expect(changer.snapshot.inserted).toBe(5000);
+      },
+    );
+  });
+
   describe('a start of the same order while its cash waits for the register', () => {
     async function reported(): Promise<void> {
       await start({ methods: { cash: true } });

@@ -129,6 +129,13 @@ export class MockDisplayCheckoutBinding {
         return;
       case 'selfPayResult': {
         if (!isMap(args) || !this._matches(args)) return;
+        // A result of a choice the customer left answers nothing now (a register that names no
+        // choice is taken at its word).
+        const choice = textForm(args.choice);
+        if (choice !== '' && choice !== String(session.choice)) {
+          console.log(`[SELFPAY] op=resultOfEarlierChoice order=${this.orderId} choice=${choice}`);
+          return;
+        }
         const notice = textForm(args.status) === 'cancelled' ? NOTICE_PAY_CANCELLED : NOTICE_PAY_FAILED;
         if (session.awaitingRegister) await session.cashRefused(notice);
         else if (session.page === 'external') session.stopExternal(notice);

@@ -133,6 +133,12 @@ export class PaymentSession extends Notifier {
 
   /** The cash given back on the way to a payment completed at the register. */
   refunded = 0;
+  /**
+   * The customer's latest choice sent to the register (a card, QR or e-money payment, or cash
+   * reported), counted: the register's result names the one it answers, so a late result of a
+   * choice left behind does not end the next one.
+   */
+  choice = 0;
 
   private readonly _owner = new Owner();
   private readonly _returnTimer = this._owner.slot();
@@ -266,6 +272,7 @@ export class PaymentSession extends Notifier {
     this.busy = true;
     this._step = 'reported';
     this._leftWhileReported = false;
+    this.choice += 1;
     this.notice = null;
     this._show('processing');
     let sent = false;
@@ -363,6 +370,7 @@ export class PaymentSession extends Notifier {
 
   startExternal(method: ExternalPayMethod): void {
     if (this.busy || this.page !== 'method') return;
+    this.choice += 1;
     this.externalMethod = method;
     this.externalCompleted = false;
     this.notice = null;

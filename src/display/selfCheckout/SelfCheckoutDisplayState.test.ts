@@ -72,7 +72,7 @@ describe('the self-checkout page', () => {
     state._externalCancel();
     await settle();
     expect(links.sent).toEqual([
-      { method: 'selfPay', args: { orderId: 'Q7', method: 'emoney_nanaco', amount: 1200 } },
+      { method: 'selfPay', args: { orderId: 'Q7', method: 'emoney_nanaco', amount: 1200, choice: '1' } },
       { method: 'selfPayCancel', args: { orderId: 'Q7' } },
     ]);
     expect(session.page).toBe('external');
@@ -141,7 +141,10 @@ describe('the self-checkout page', () => {
     state.changer.insert(500);
     await session.confirm();
     expect(links.sent).toEqual([
-      { method: 'selfPay', args: { orderId: 'Q7', method: 'cash', amount: 1200, paid: 1500, change: 300 } },
+      {
+        method: 'selfPay',
+        args: { orderId: 'Q7', method: 'cash', amount: 1200, paid: 1500, change: 300, choice: '1' },
+      },
     ]);
     expect(state.changer.snapshot.state).toBe('enough');
     links.lan('orderId', { orderId: 'Q7', paymentUpdate: true, settled: true, selfPay: 'cash' });

@@ -105,6 +105,7 @@ export class SelfCheckoutDisplayState extends ScreenState {
         orderId,
         method: method === 'creditCard' ? 'card' : method === 'qrCode' ? 'qr' : this.session.emoneyCode,
         amount: binding.amount ?? 0,
+        choice: String(this.session.choice),
       });
       if (sent) return;
     }
@@ -113,7 +114,12 @@ export class SelfCheckoutDisplayState extends ScreenState {
 
   /** The customer's cash for the register's order; the register settles it as its own cash payment. */
   private readonly _reportCash = (orderId: string, report: CashReport): Promise<boolean> =>
-    this._links.bridge.sendToCashier('selfPay', { orderId, method: 'cash', ...report });
+    this._links.bridge.sendToCashier('selfPay', {
+      orderId,
+      method: 'cash',
+      ...report,
+      choice: String(this.session.choice),
+    });
 
   readonly _externalCancel = (): void => {
     const orderId = this.binding.orderId ?? '';

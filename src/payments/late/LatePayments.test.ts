@@ -33,11 +33,14 @@ class Cloud {
   /** The detail read's whole answer, when set. */
   readAnswer: JsonMap | null = null;
   store: JsonMap = { code: 1, data: { id: 7 } };
+  /** The answers of the next advance edits, oldest first; recorded when none is left. */
+  readonly edits: JsonMap[] = [];
   readonly calls: { key: string; body: JsonMap }[] = [];
 
   post = async (key: string, body: JsonMap): Promise<JsonMap> => {
     this.calls.push({ key, body });
     if (key === 'addOrderPayCode') return this.store;
+    if (key === 'editAdvancePrice') return this.edits.shift() ?? { code: 1 };
     if (this.readAnswer !== null) return this.readAnswer;
     if (this.readRefusal !== null) return { code: 0, msg: this.readRefusal };
     return this.detail === null ? localFailureReply() : { code: 1, data: this.detail };
@@ -495,5 +498,103 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
     l.bus.fire(new NativeRefundSuccessEvent('501', '3'));
     await settled();
     expect(l.cloud.calls).toEqual([]);
+  });
+});
+
+describe('a STORES refund of an advance whose dialog is gone', () => {
+  const refund = {
+    orderId: '88',
+    orderType: '1',
+    checkoutType: '2',
+    reference: 'TX8',
+    storedId: '',
+    orderKey: 88,
+    advance: true,
+  };
+  const table = (code: string, status = 0): JsonMap => ({
+    id: 88,
+    order_no: 'T88',
+    status,
+    money_type: 2,
+    advance_price: code === '' ? 0 : 1200,
+    advance_pay_type: code === '' ? 0 : 2,
+    advance_pay_code: code,
+    pay_code_list: [],
+  });
+  const clears = (l: ReturnType<typeof late>) =>
+    l.cloud.calls.filter((c) => c.key === 'editAdvancePrice').map((c) => c.body);
+
+  it.each([
+    ['refunded, the order still holding it', () => new NativeRefundSuccessEvent('88', '2'), 'TX8', 1],
+    [
+      'refunded, the order holding another advance by now',
+      () => new NativeRefundSuccessEvent('88', '2'),
+      'TX9',
+      0,
+    ],
+    ['declined', () => new NativeRefundCancelEvent('88', '1', 'DECLINED'), 'TX8', 0],
+  ])(
+    'and %s clears the advance from its order only when refunded, once the page that asked has started again',
+    async (_n, result, held, cleared) => {
+      const l = late();
+      l.cloud.detail = table(held);
+      l.service.noteRefund(refund);
+      await settled();
+      l.service.dispose();
+      l.make();
+      const told: string[] = [];
+      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
+      l.bus.fire(result());
+      l.bus.fire(result());
+      await settled();
+      expect(clears(l)).toEqual(
+        cleared
+          ? [{ order_id: 88, advance_pay_type: 0, advance_price: 0, pay_code: '', pay_content: null }]
+          : [],
+      );
+      expect(told).toEqual(cleared ? ['88'] : []);
+      // Ended: a later refund of the order is not taken for it.
+      l.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await settled();
+      expect(clears(l)).toHaveLength(cleared);
+    },
+  );
+
+  it('outlasts a busy refusal of another request, and clears the advance once refunded', async () => {
+    const l = late();
+    l.cloud.detail = table('TX8');
+    l.service.noteRefund(refund);
+    await settled();
+    l.service.dispose();
+    l.make();
+    l.bus.fire(new NativeRefundCancelEvent('88', '1', 'BUSY'));
+    await settled();
+    l.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await settled();
+    expect(clears(l)).toHaveLength(1);
+  });
+
+  it('is left to the dialog of the page that asked it while that page runs', async () => {
+    const l = late();
+    l.cloud.detail = table('TX8');
+    l.service.noteRefund(refund);
+    l.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await settled();
+    expect(l.cloud.calls).toEqual([]);
+  });
+
+  it('is cleared once the back end answers, when the first try got no answer', async () => {
+    const l = late();
+    l.cloud.detail = table('TX8');
+    l.cloud.edits.push(localFailureReply());
+    l.service.noteRefund(refund);
+    await settled();
+    l.service.dispose();
+    l.make();
+    l.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await vi.waitFor(() => expect(clears(l)).toHaveLength(2));
+    l.cloud.detail = table('');
+    await settled();
+    expect(clears(l)).toHaveLength(2);
   });
 });

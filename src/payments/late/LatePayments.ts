@@ -11,7 +11,13 @@
 // claims, or one a checkout gives up (it could not settle it), comes here. A result is taken once:
 // repeats of a reference already seen change nothing.
 import { customAlertDialog } from '../../kit/dialogs';
-import { type EventBus, eventBus, LatePaymentStored, ReceivedScanPayment } from '../../kit/events';
+import {
+  type EventBus,
+  eventBus,
+  LatePaymentStored,
+  ReceivedScanPayment,
+  UpdateAdvancePrice,
+} from '../../kit/events';
 import { priceShowTextString } from '../../kit/format/money';
 import { toasts } from '../../kit/overlay';
 import { Pref } from '../../kit/prefs';
@@ -25,7 +31,7 @@ import {
   storedList,
   toText,
 } from '../../kit/readers';
-import { isExpiredLoginReply, replyKind, replyMessage } from '../../kit/replies';
+import { isExpiredLoginReply, isOkReply, replyKind, replyMessage } from '../../kit/replies';
 import { logPrint } from '../../kit/utils';
 import { filledOwnText } from '../../l10n';
 import { BridgeDiag, bridgeResultAttempt, withoutBridgeEvidence } from '../../links/bridgeRecords';
@@ -128,11 +134,16 @@ export interface StoredRefund {
   orderType: string;
   checkoutType: string;
   reference: string;
-  /** The stored payment's id on the order. */
+  /** The stored payment's id on the order ("" for an advance). */
   storedId: string;
   /** The order id as the back end's delete takes it. */
   orderKey: string | number;
+  /** The order's advance payment: refunded, the advance leaves the order instead. */
+  advance?: boolean;
 }
+
+/** An advance's refund as kept: the run of the page that asked it, whose dialog takes its result. */
+type KeptRefund = StoredRefund & { at: number; run?: string };
 
 export const LATE_REFUNDS_KEY = 'zel.late_refunds.v1';
 
@@ -246,6 +257,8 @@ export class LatePayments {
   /** Stored payments of refunds being deleted now. */
   private readonly _dropping = new Set<string>();
   private readonly _dropRetry = this._owner.slot();
+  /** This page's run: an advance refund it asked is its advance dialog's to end. */
+  private readonly _run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
   constructor(deps: Partial<LatePaymentsDeps> = {}) {
     this._deps = { ...defaultDeps(), ...deps };
@@ -271,7 +284,7 @@ export class LatePayments {
     // A refusal names no checkout: it only ends the question, it never deletes a payment.
     this._owner.register(
       bus.on(NativeRefundCancelEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false),
+        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false, e.resultCode),
       ),
     );
     this._records = this._load();
@@ -307,10 +320,11 @@ export class LatePayments {
   }
 
   noteRefund(refund: StoredRefund): void {
-    if (refund.reference === '' || refund.storedId === '') return;
+    if (refund.reference === '' || (refund.storedId === '' && refund.advance !== true)) return;
     const now = this._deps.now();
     const kept = this._refunds().filter((r) => r.reference !== refund.reference);
-    this._saveRefunds([...kept, { ...refund, at: now }]);
+    const run = refund.advance === true ? { run: this._run } : {};
+    this._saveRefunds([...kept, { ...refund, at: now, ...run }]);
   }
 
   refundEnded(reference: string): void {
@@ -319,21 +333,21 @@ export class LatePayments {
     if (rest.length !== all.length) this._saveRefunds(rest);
   }
 
-  private _refunds(): (StoredRefund & { at: number })[] {
+  private _refunds(): KeptRefund[] {
     const oldest = this._deps.now() - KEEP_ATTEMPTS_MS;
     return (storedList(this._deps.prefs().getString(LATE_REFUNDS_KEY) ?? '') ?? []).filter(
-      (r): r is StoredRefund & { at: number } =>
+      (r): r is KeptRefund =>
         isMap(r) &&
         typeof r.orderId === 'string' &&
         typeof r.reference === 'string' &&
         typeof r.storedId === 'string' &&
-        r.storedId !== '' &&
+        (r.storedId !== '' || r.advance === true) &&
         typeof r.at === 'number' &&
         r.at >= oldest,
     );
   }
 
-  private _saveRefunds(list: (StoredRefund & { at: number })[]): void {
+  private _saveRefunds(list: KeptRefund[]): void {
     void this._deps
       .prefs()
       .setString(LATE_REFUNDS_KEY, JSON.stringify(list.slice(-KEEP_ATTEMPTS)))
@@ -344,7 +358,12 @@ export class LatePayments {
    * A refund result no open dialog takes: when the terminal refunded, the stored payment leaves
    * its order; a refusal only ends the question.
    */
-  private _onRefundResult(orderId: string, same: (r: StoredRefund) => boolean, refunded: boolean): void {
+  private _onRefundResult(
+    orderId: string,
+    same: (r: StoredRefund) => boolean,
+    refunded: boolean,
+    code = '',
+  ): void {
     const refund = this._refunds()
       .filter((r) => r.orderId === orderId && same(r))
       .at(-1);
@@ -357,11 +376,58 @@ export class LatePayments {
       attempt: '',
     };
     if (this._claimed(key)) return;
+    // Asked on this page: its advance dialog is still there to take the result, or took it.
+    if (refund.advance === true && refund.run === this._run) return;
+    // The terminal runs one transaction at a time: a busy refusal is another request's, and the
+    // advance's refund may still be reported (kept, its clearing reads the order first anyway).
+    if (!refunded && refund.advance === true && code === 'BUSY') return;
     if (!refunded) {
       this.refundEnded(refund.reference);
       return;
     }
-    void this._dropStored(refund);
+    if (refund.advance === true) void this._clearAdvance(refund);
+    else void this._dropStored(refund);
+  }
+
+  /**
+   * The refunded advance leaves its order, while the order still holds that advance: the bill
+   * would otherwise deduct money the customer has back.
+   */
+  private async _clearAdvance(refund: StoredRefund): Promise<void> {
+    if (this._dropping.has(refund.reference)) return;
+    this._dropping.add(refund.reference);
+    const fields = `order=${refund.orderId} ref=${refund.reference}`;
+    let cleared: boolean | null = null;
+    try {
+      const read = await this._deps.post('orderDetail', { order_id: refund.orderKey });
+      if (placeKind(read) === 'unreached') cleared = null;
+      else if (toText(readMap(read, 'data').advance_pay_code ?? '') !== refund.reference) cleared = false;
+      else {
+        const reply = await this._deps.post('editAdvancePrice', {
+          order_id: refund.orderKey,
+          advance_pay_type: 0,
+          advance_price: 0,
+          pay_code: '',
+          pay_content: null,
+        });
+        cleared = placeKind(reply) === 'unreached' ? null : isOkReply(reply);
+        this._deps.log(`[LATE_PAY] op=advance_refund_clear result=${replyKind(reply)} ${fields}`);
+      }
+    } finally {
+      this._dropping.delete(refund.reference);
+    }
+    if (cleared === null) {
+      this._deps.log(`[LATE_PAY] op=advance_refund_clear result=unreached ${fields}`);
+      this._dropRetry.setTimeout(() => {
+        if (this._refunds().some((r) => r.reference === refund.reference)) void this._clearAdvance(refund);
+      }, this._deps.retryMs);
+      return;
+    }
+    this.refundEnded(refund.reference);
+    this._deps.diag(`late advance refund ${cleared ? 'cleared' : 'no longer held'} ${fields}`);
+    if (!cleared) return;
+    this._deps.bus.fire(new UpdateAdvancePrice());
+    this._deps.bus.fire(new LatePaymentStored(refund.orderId, refund.orderType));
   }
 
   private async _dropStored(refund: StoredRefund): Promise<void> {

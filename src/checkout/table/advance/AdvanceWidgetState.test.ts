@@ -14,7 +14,7 @@ import {
 } from '../../../links/native';
 import { type BridgeCallback, STORES_SCREEN_UNSENT } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
-import { ADVANCE_CHANGED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import { ADVANCE_CHANGED, ADVANCE_STORES_UNNAMED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
@@ -364,6 +364,92 @@ describe('the advance payment dialog', () => {
     },
   );
 
+  it.each([
+    ['let go and then closed', false],
+    ['closed and then let go', true],
+  ])(
+    'clears the STORES advance whose refund was %s when the terminal reports the refund later, once',
+    async (_n, closeFirst) => {
+      const paid = () =>
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+      const d = dialog(paid());
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      if (closeFirst) d.state.dispose();
+      expect(d.gate.letGoAwaited()).toBe(true);
+      if (!closeFirst) d.state.dispose();
+      // Another refund of the order asked meanwhile is refused while this one runs.
+      d.bus.fire(new NativeRefundCancelEvent('88', '1', 'BUSY'));
+      await flush();
+      // The card was refunded past the screen's close: the terminal still reports it.
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+      await flush();
+      expect(d.cloud.of('editAdvancePrice').map((c) => c.body)).toEqual([
+        { order_id: 88, advance_pay_type: 0, advance_price: 0, pay_code: '', pay_content: null },
+      ]);
+      expect([d.updates.length, lateAdvanceWatchCount()]).toEqual([1, 0]);
+    },
+  );
+
+  it.each([
+    ['refunded', (d: Dialog) => d.bus.fire(new NativeRefundSuccessEvent('88', '2'))],
+    ['refused', (d: Dialog) => d.bus.fire(new NativeRefundCancelEvent('88', '1', 'DECLINED'))],
+  ])(
+    'keeps the refund it asks on the device for a page started again, until its result is %s here',
+    async (_n, result) => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect([...d.late.refunds.values()]).toEqual([
+        {
+          orderId: '88',
+          orderType: '1',
+          checkoutType: '2',
+          reference: 'tx-0',
+          storedId: '',
+          orderKey: 88,
+          advance: true,
+        },
+      ]);
+      d.state.dispose();
+      result(d);
+      await flush();
+      expect(d.late.refunds.size).toBe(0);
+    },
+  );
+
+  it('leaves a refund let go to the dialog opened again that asks it anew, cleared once', async () => {
+    const paid = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const first = dialog(paid());
+    first.state.choose(first.cash);
+    first.state.onKeypad(300);
+    first.state.confirm();
+    await flush();
+    expect(first.gate.letGoAwaited()).toBe(true);
+    first.state.dispose();
+    const again = dialog(paid());
+    again.bus.on(NativeRefundSuccessEvent, (e) => first.bus.fire(e));
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    again.state.confirm();
+    await flush();
+    again.bus.fire(new NativeRefundSuccessEvent('88', '2'));
+    await flush();
+    expect([first.cloud.of('editAdvancePrice').length, again.cloud.of('editAdvancePrice').length]).toEqual([
+      0, 1,
+    ]);
+    expect(lateAdvanceWatchCount()).toBe(0);
+  });
+
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
     const d = dialog(order());
     expect(d.late.claimed('88', '1', '2')).toBe(true);
@@ -440,6 +526,40 @@ describe('the advance payment dialog', () => {
       expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
     },
   );
+
+  describe('a STORES advance recorded without its transaction number (the terminal named none)', () => {
+    const unnamed = () =>
+      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: '', advance_pay_time: 'x' });
+
+    it.each([
+      ['cash, declined', 1, false, [], []],
+      ['cash, confirmed refunded by hand', 1, true, ['editAdvancePrice'], []],
+      ['STORES, declined', 2, false, [], []],
+      ['STORES, confirmed refunded by hand', 2, true, [], ['paymentTapped']],
+    ])(
+      'is replaced (%s) only once the staff confirm they refunded it on the terminal',
+      async (_n, method, answer, posted, host) => {
+        const d = dialog(unnamed(), { is_payment_bridging: 1 }, answer);
+        d.state.choose(PAY.find((p) => p.id === method)!);
+        d.state.onKeypad(1500);
+        d.state.confirm();
+        await flush();
+        expect(d.confirms).toEqual([filledOwnText(ADVANCE_STORES_UNNAMED)]);
+        expect([d.cloud.calls.map((c) => c.key), d.seen.host.map((h) => h.method)]).toEqual([posted, host]);
+      },
+    );
+
+    it('asks nothing of an advance by another method', async () => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 1, advance_pay_code: '', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(1500);
+      d.state.confirm();
+      await flush();
+      expect([d.confirms, d.cloud.of('editAdvancePrice').length]).toEqual([[], 1]);
+    });
+  });
 
   it('records a refund the back end missed on the next confirm, also of a dialog opened again, without a second refund', async () => {
     const paid = () =>

@@ -31,7 +31,12 @@ import {
   type TerminalVia,
 } from '../../../payments';
 import { Owner } from '../../../platform/lifetime';
-import { ADVANCE_CHANGED, checkoutText } from '../../checkoutTexts';
+import {
+  ADVANCE_CHANGED,
+  ADVANCE_REFUNDED_BY_HAND,
+  ADVANCE_STORES_UNNAMED,
+  checkoutText,
+} from '../../checkoutTexts';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
 import { isCombinationEntry } from '../../records/payTypes';
 
@@ -40,6 +45,8 @@ export const ADVANCE_CHECKOUT_TYPE = '2';
 export const STORES_REFUND_FIRST = '元のSTORES取引を返金する必要があります';
 export const STORES_REFUND_BUTTON = '返金';
 export const ADVANCE_DESCRIPTION = '前払い';
+/** The STORES application's refusal while another transaction runs. */
+const STORES_BUSY_CODE = 'BUSY';
 
 /** A refund request of the payment bridge popup: the transaction and the amount it was paid with. */
 export interface BridgeRefund {
@@ -102,10 +109,18 @@ const lateWatches = new Set<Owner>();
  */
 const refundedUnrecorded = new Set<string>();
 
+/**
+ * STORES refunds of an advance let go by the staff, by order: a card refunded past the screen's
+ * close is still reported, and the advance must then leave the order, or the bill deducts money
+ * the customer got back. A refund asked again on the order takes over from the one let go.
+ */
+const refundsLetGo = new Map<string, () => void>();
+
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
   refundedUnrecorded.clear();
+  refundsLetGo.clear();
 }
 
 export function lateAdvanceWatchCount(): number {
@@ -145,6 +160,10 @@ export class AdvanceWidgetState extends ScreenState {
   private _waitStart: PaymentStart | null = null;
   /** The STORES payment started on this device, recorded when its success arrives. */
   private _asked: AskedAdvance | null = null;
+  /** The refund this dialog asked was let go; its late result still clears the advance. */
+  private _refundLetGo = false;
+  /** The transaction of the refund asked on this device, kept on it until its result is taken. */
+  private _refundAsked = '';
   /** The payment events; outlives the dialog while a STORES outcome is awaited. */
   private readonly _watch = new Owner();
 
@@ -187,7 +206,16 @@ export class AdvanceWidgetState extends ScreenState {
     );
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId !== this.orderIdText || this._storesWait !== 'refund') return;
+        if (e.orderId !== this.orderIdText) return;
+        if (this._storesWait !== 'refund') {
+          // The terminal runs one transaction at a time: while the refund let go runs, a busy
+          // refusal is another request's. Anything else is its end without money moved.
+          if (!this._refundLetGo || e.resultCode === STORES_BUSY_CODE) return;
+          this._refundTaken();
+          this._stopRefundLetGo();
+          return;
+        }
+        this._refundTaken();
         this._endWait();
         // A refund whose result was lost, asked again: the terminal holds the charge as refunded,
         // and the advance would otherwise stay on the order, deducted from a bill nobody paid.
@@ -201,7 +229,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    if (this._storesWait === null) this._watch.dispose();
+    if (this._storesWait === null && !this._refundLetGo) this._watch.dispose();
     else lateWatches.add(this._watch);
   }
 
@@ -275,11 +303,30 @@ export class AdvanceWidgetState extends ScreenState {
 
   private async _advance(stores: boolean, start: PaymentStart): Promise<void> {
     if (!(await this._advanceHolds())) return;
+    if (this._unnamedStoresAdvance()) {
+      this._deps.log(`[TABLE_CHECKOUT] op=advance_stores_unnamed order=${this.orderIdText}`);
+      const refunded = await this._deps.confirm(
+        filledOwnText(ADVANCE_STORES_UNNAMED),
+        filledOwnText(ADVANCE_REFUNDED_BY_HAND),
+      );
+      if (!refunded) return;
+    }
     // An earlier STORES advance is refunded before any other takes its place, whatever the new
     // method: recorded over, its charge would stay on the terminal and the customer pay twice.
     if (this.storesCode !== '' || (stores && !this.bridging)) await this.storesPayAdvancePrice(start);
     else if (!stores) await this.handleSubmitAdvance();
     else await this._bridgePay();
+  }
+
+  /**
+   * The order's advance was taken by STORES with no transaction number to refund it by: replaced
+   * without a word, its charge would stay on the card and the customer pay twice.
+   */
+  private _unnamedStoresAdvance(): boolean {
+    if (!this.editing || this.storesCode !== '') return false;
+    const held = toText(this.order.advance_pay_type);
+    const method = this.methods.find((m) => toText(m.id) === held);
+    return method !== undefined && toText(method.type).trim() === '6';
   }
 
   /**
@@ -384,6 +431,17 @@ export class AdvanceWidgetState extends ScreenState {
       await Promise.all(cleared);
       return;
     }
+    // Kept on the device: a page that dies before the result leaves it to the next one.
+    this._refundAsked = this.storesCode;
+    this._late.noteRefund({
+      orderId: this.orderIdText,
+      orderType: this.orderType,
+      checkoutType: this.checkoutType,
+      reference: this.storesCode,
+      storedId: '',
+      orderKey: typeof this.order.id === 'number' ? this.order.id : this.orderIdText,
+      advance: true,
+    });
     await this._askHost('refund', start, {
       identifier: this.storesCode,
       order_id: this.orderIdText,
@@ -419,6 +477,7 @@ export class AdvanceWidgetState extends ScreenState {
     if (sent || this._waitId !== wait) return;
     this._deps.log(`[TABLE_CHECKOUT] op=advance_stores_unsent order=${this.orderIdText} kind=${kind}`);
     if (kind === 'pay') this._asked = null;
+    else this._refundTaken();
     this._endWait();
     this._deps.toast(filledOwnText(STORES_SCREEN_UNSENT));
   }
@@ -427,6 +486,7 @@ export class AdvanceWidgetState extends ScreenState {
   private _waitId = 0;
 
   private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): number {
+    if (kind === 'refund') refundsLetGo.get(this.orderIdText)?.();
     this._storesWait = kind;
     this._waitId += 1;
     if (start) {
@@ -446,8 +506,33 @@ export class AdvanceWidgetState extends ScreenState {
     this._deps.log(
       `[TABLE_CHECKOUT] op=advance_stores_wait_stopped order=${this.orderIdText} kind=${this._storesWait}`,
     );
+    if (this._storesWait === 'refund') {
+      this._refundLetGo = true;
+      refundsLetGo.set(this.orderIdText, () => this._stopRefundLetGo());
+    }
     this._deps.closeStores();
     this._endWait();
+  }
+
+  private get _late(): LatePaymentsPort {
+    return this._deps.late ?? sharedLatePayments;
+  }
+
+  /** The result of the refund asked here is this dialog's: the device keeps it no more. */
+  private _refundTaken(): void {
+    if (this._refundAsked === '') return;
+    this._late.refundEnded(this._refundAsked);
+    this._refundAsked = '';
+  }
+
+  private _stopRefundLetGo(): void {
+    if (!this._refundLetGo) return;
+    this._refundLetGo = false;
+    refundsLetGo.delete(this.orderIdText);
+    if (!this.mounted && this._storesWait === null) {
+      this._watch.dispose();
+      lateWatches.delete(this._watch);
+    }
   }
 
   private _mine(orderId: string, checkoutType: string): boolean {
@@ -466,8 +551,12 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _onRefunded(e: NativeRefundSuccessEvent): void {
     if (!this._mine(e.orderId, e.checkoutType)) return;
-    if (!this.mounted && this._storesWait !== 'refund') return;
-    this._endWait();
+    if (this.mounted || this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
+    if (this._storesWait === 'refund') this._endWait();
+    else if (this._refundLetGo) {
+      this._deps.log(`[TABLE_CHECKOUT] op=advance_refund_after_let_go order=${this.orderIdText}`);
+      this._stopRefundLetGo();
+    } else if (!this.mounted) return;
     void this._clearAfterRefund();
   }
 
@@ -476,7 +565,7 @@ export class AdvanceWidgetState extends ScreenState {
     this._waitId += 1;
     this._waitStart?.end();
     this._waitStart = null;
-    if (!this.mounted) {
+    if (!this.mounted && !this._refundLetGo) {
       this._watch.dispose();
       lateWatches.delete(this._watch);
     }
