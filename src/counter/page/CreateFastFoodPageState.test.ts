@@ -29,6 +29,7 @@ import {
   PRINT_WEIGHT_DELAY_MS,
   readPageParam,
 } from './CreateFastFoodPageState';
+import { resetReopenedOrdersForTests } from './reopenedOrders';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -967,5 +968,105 @@ describe('choosing a line for a price change', () => {
     await settle();
     g.state.tapRow(g.state.orderList[0]);
     expect(g.state.unitPriceSelection.target).toBeNull();
+  });
+});
+
+describe('a reopened order: what its kitchen is told of the dishes it already made', () => {
+  afterEach(() => resetCounterHostForTests());
+
+  const REOPENED = { order_id: 9, meal_pickup_no: 'A001', reverse_checkout: true };
+  const AGAIN = { order_id: 9, meal_pickup_no: 'A001', fast_food_code_mode: 1 };
+  const made = [line(1, { num: 2 }), line(2, { num: 1, commodity: { title_text: '唐揚げ' } })];
+  /** One more of line 1 and a new line 3, added in the re-checkout. */
+  const now = [line(1, { num: 3 }), made[1], line(3, { num: 1, commodity: { title_text: 'コーラ' } })];
+
+  async function load(f: Fixture, lines: JsonMap[], read = 0): Promise<void> {
+    await settle();
+    f.cloud.of('quickOrderDetail')[read].answer(order('9', lines));
+    await settle();
+  }
+
+  /** The order reopened on this page; `restart` leaves it and opens it again as a started register would. */
+  async function reopened(restart: boolean) {
+    const refunds: Array<[JsonMap[], boolean]> = [];
+    setCounterHost({
+      printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+    });
+    let f = open(REOPENED);
+    await load(f, made);
+    if (restart) {
+      f.state.dispose();
+      resetReopenedOrdersForTests();
+      f = open(AGAIN);
+      await load(f, made);
+    }
+    f.cloud.auto.set('quickOrderDetail', () => order('9', now));
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    const told = () => refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse]);
+    return { f, told };
+  }
+
+  const PAGES: Array<[string, boolean]> = [
+    ['on the page that reopened it', false],
+    ['after a restart of the register', true],
+  ];
+
+  it.each(PAGES)('%s, the checkout is handed what the kitchen made', async (_name, restart) => {
+    const { f } = await reopened(restart);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([true, { 1: 2, 2: 1 }]);
+  });
+
+  it.each(PAGES)(
+    '%s, a cancel takes back what the kitchen made, not what it never had',
+    async (_name, restart) => {
+      const { f, told } = await reopened(restart);
+      f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+      f.state.handleCancelOrder();
+      f.confirms[0].answer(true);
+      await settle();
+      expect(told()).toEqual([
+        [
+          [
+            [1, 2],
+            [2, 1],
+          ],
+          true,
+        ],
+      ]);
+    },
+  );
+
+  it.each<[string, boolean, number[], unknown[]]>([
+    ['a made line returned whole', false, [1], [[[[1, 2]], true]]],
+    ['a made line and a new one returned', false, [2, 3], [[[[2, 1]], true]]],
+    ['only the new line returned', false, [3], []],
+    ['a made line returned after a restart', true, [2], [[[[2, 1]], true]]],
+  ])('%s: the kitchen gets a refund ticket for the made part', async (_name, restart, ids, expected) => {
+    const { f, told } = await reopened(restart);
+    f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
+    f.state.enterReturnMode();
+    for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual(expected);
+  });
+
+  it('a refused return tells the kitchen nothing', async () => {
+    const { f, told } = await reopened(false);
+    f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual([]);
+  });
+
+  it('an order never reopened here is no re-checkout', async () => {
+    const f = open(AGAIN);
+    await load(f, made);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([false, null]);
   });
 });

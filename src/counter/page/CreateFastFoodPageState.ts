@@ -52,6 +52,7 @@ import {
   fastCartRowMatches,
 } from '../pending/FastCartPending';
 import { inTextField, ScanBuffer, type ScanKey } from '../scan/scanBuffer';
+import { rememberReopened, reopenedMadeLines } from './reopenedOrders';
 
 export const DETAIL_FRESH_MS = 60_000;
 export const CODE_MODE_FRESH_MS = 300_000;
@@ -259,6 +260,13 @@ export class CreateFastFoodPageState extends ScreenState {
     this.mealPickupNo = args.mealPickupNo;
     this.fastFoodCodeMode = args.fastFoodCodeMode;
     this.reverseCheckout = args.reverseCheckout;
+    // A register started again in the middle of a re-checkout: the order is still one, and what its
+    // kitchen made before is on the device, not in a page.
+    const made = this.reverseCheckout ? null : reopenedMadeLines(this.orderId);
+    if (made) {
+      this.reverseCheckout = true;
+      this.cookedLines = made;
+    }
     console.log('快餐页面参数>>>>' + JSON.stringify(pageParam ?? null));
     this._deps = {
       post: (key, body = {}) => Http.post(this.navigator, key, { formData: body }),
@@ -453,7 +461,10 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!Number.isNaN(mode)) this.fastFoodCodeMode = mode;
     this.orderList = asList(data.orderList).filter(isMap);
     for (const line of this.orderList) line.choose = false;
-    if (this.reverseCheckout && this.cookedLines === null) this.cookedLines = lineCounts(this.orderList);
+    if (this.reverseCheckout && this.cookedLines === null) {
+      this.cookedLines = lineCounts(this.orderList);
+      void rememberReopened(this.orderId, this.cookedLines);
+    }
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -949,11 +960,15 @@ export class CreateFastFoodPageState extends ScreenState {
         this._returning = false;
         return;
       }
-      void this._postReturn(chosenRows().map((row) => ({ order_list_id: toText(row.id), count: row.num })));
+      const rows = chosenRows();
+      void this._postReturn(
+        rows.map((row) => ({ order_list_id: toText(row.id), count: row.num })),
+        rows,
+      );
     });
   }
 
-  private async _postReturn(refund: JsonMap[]): Promise<void> {
+  private async _postReturn(refund: JsonMap[], rows: readonly JsonMap[]): Promise<void> {
     showLoading({ mask: true });
     const reply = await this._deps.post('quickCancelDish', {
       orderId: this.orderDetail.id,
@@ -965,11 +980,32 @@ export class CreateFastFoodPageState extends ScreenState {
       return;
     }
     toastsSuccess({ mask: true });
+    this._madeReturned(rows);
     this.setState(() => {
       this.operationMode = 0;
       this.returnSelection = [];
     });
     this.getOrderDetail();
+  }
+
+  /**
+   * Lines of a re-checkout returned: what the kitchen made of them at the first settlement is taken
+   * back with a refund ticket, as a cancel of the order would; the dishes added since it never had.
+   */
+  private _madeReturned(rows: readonly JsonMap[]): void {
+    const cooked = this.cookedLines;
+    if (!this.reverseCheckout || !cooked) return;
+    const made = cookedPart(structuredClone([...rows]), cooked);
+    if (made.length === 0) return;
+    counterHost().printRefundAfterCancel(
+      {
+        ...structuredClone(this.orderDetail),
+        id: this.orderId,
+        meal_pickup_no: this.mealPickupNo,
+        orderList: made,
+      },
+      true,
+    );
   }
 
   // ---- unit price selection ----
