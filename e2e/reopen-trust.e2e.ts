@@ -221,6 +221,51 @@ describe('a counter sale reopened for one more dish and then cancelled, on a reg
   });
 });
 
+describe('a counter sale reopened for one more dish, the dish it had made returned, on a register with its own printer', () => {
+  it('prints a refund ticket for the returned dish as it is returned, and a kitchen ticket for the added one', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(() => tickets('refund'), [[first]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(() => tickets('kitchen'), [[first], [added]]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
 describe('a reopening whose answer is lost', () => {
   it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
     const page = await openCounter(stack, { settlementLocalFirst: false });
