@@ -971,7 +971,8 @@ describe('choosing a line for a price change', () => {
   });
 });
 
-describe('a reopened order: what its kitchen is told of the dishes it already made', () => {
+describe('what the kitchen is told of the dishes it already has, on a reopened order and at a return', () => {
+  beforeEach(() => resetReopenedOrdersForTests());
   afterEach(() => resetCounterHostForTests());
 
   const REOPENED = { order_id: 9, meal_pickup_no: 'A001', reverse_checkout: true };
@@ -1051,6 +1052,60 @@ describe('a reopened order: what its kitchen is told of the dishes it already ma
     f.confirms[0].answer(true);
     await settle();
     expect(told()).toEqual(expected);
+  });
+
+  const weighed = line(4, { num: 1, is_weigh_commodity: 2, commodity_weigh: 250, meal_pickup_no: 'A001' });
+
+  it.each<[string, boolean, number[], unknown[]]>([
+    ['on an order never reopened, a weighed line returned', false, [4], [[[[4, 1]], false]]],
+    ['on an order never reopened, a counted line returned', false, [1], []],
+    ['in a re-checkout, a weighed line added since returned', true, [4], [[[[4, 1]], false]]],
+  ])(
+    '%s: its ticket may have printed at the weighing, so the kitchen is told as at a cancel',
+    async (_name, reopen, ids, expected) => {
+      const refunds: Array<[JsonMap[], boolean]> = [];
+      setCounterHost({
+        printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+      });
+      const f = open(reopen ? REOPENED : AGAIN);
+      await load(f, made);
+      f.cloud.auto.set('quickOrderDetail', () => order('9', [...made, weighed]));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
+      f.state.enterReturnMode();
+      for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
+      f.state.confirmReturn();
+      f.confirms[0].answer(true);
+      await settle();
+      expect(refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse])).toEqual(expected);
+    },
+  );
+
+  it('a re-checkout cancelled with a weighed line added since: what was made, and the weighing as at any cancel', async () => {
+    const refunds: Array<[JsonMap[], boolean]> = [];
+    setCounterHost({
+      printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+    });
+    const f = open(REOPENED);
+    await load(f, made);
+    f.cloud.auto.set('quickOrderDetail', () => order('9', [...made, weighed]));
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse])).toEqual([
+      [
+        [
+          [1, 2],
+          [2, 1],
+        ],
+        true,
+      ],
+      [[[4, 1]], false],
+    ]);
   });
 
   it('a refused return tells the kitchen nothing', async () => {

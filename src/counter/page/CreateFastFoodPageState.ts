@@ -148,6 +148,17 @@ function cookedPart(lines: JsonMap[], cooked: Readonly<Record<string, number>>):
   return made;
 }
 
+/** The lines beyond what the counts say was made, with the counts added since. */
+function beyondCooked(lines: JsonMap[], cooked: Readonly<Record<string, number>>): JsonMap[] {
+  const added: JsonMap[] = [];
+  for (const line of lines) {
+    const count = intFromText(line.num, 1);
+    const more = count - (cooked[toText(line.id)] ?? 0);
+    if (more > 0) added.push(more === count ? line : { ...line, num: more });
+  }
+  return added;
+}
+
 function isWeighedLine(line: unknown): boolean {
   if (!isMap(line)) return false;
   const v = line.is_weigh_commodity;
@@ -691,15 +702,8 @@ export class CreateFastFoodPageState extends ScreenState {
   async cancelOrderVoid(): Promise<void> {
     const orderId = this.orderId;
     if (orderId === '') return;
-    const reverse = this.reverseCheckout;
     // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since.
-    const lines = structuredClone(this.orderList);
-    const snapshot: JsonMap = {
-      ...structuredClone(this.orderDetail),
-      id: orderId,
-      meal_pickup_no: this.mealPickupNo,
-      orderList: reverse && this.cookedLines ? cookedPart(lines, this.cookedLines) : lines,
-    };
+    const refunds = this._refundTickets(structuredClone(this.orderList));
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
     const kind = replyKind(reply);
     // An answer lost on the way may still have cancelled: only the order itself says whether the
@@ -709,7 +713,7 @@ export class CreateFastFoodPageState extends ScreenState {
       return;
     }
     await this._deps.removeFromCallHub(orderId);
-    counterHost().printRefundAfterCancel(snapshot, reverse);
+    refunds();
     this._deps.bus.fire(new RefreshQuickOrderList());
     this._deps.bus.fire(new RefreshOrderList());
   }
@@ -989,23 +993,41 @@ export class CreateFastFoodPageState extends ScreenState {
   }
 
   /**
-   * Lines of a re-checkout returned: what the kitchen made of them at the first settlement is taken
-   * back with a refund ticket, as a cancel of the order would; the dishes added since it never had.
+   * Returned lines the kitchen may have: in a re-checkout what it made of them at the first
+   * settlement, and a weighing whose ticket may have printed as it was weighed, are taken back with
+   * refund tickets, as a cancel of the order would take them.
    */
   private _madeReturned(rows: readonly JsonMap[]): void {
-    const cooked = this.cookedLines;
-    if (!this.reverseCheckout || !cooked) return;
-    const made = cookedPart(structuredClone([...rows]), cooked);
-    if (made.length === 0) return;
-    counterHost().printRefundAfterCancel(
-      {
-        ...structuredClone(this.orderDetail),
-        id: this.orderId,
-        meal_pickup_no: this.mealPickupNo,
-        orderList: made,
-      },
-      true,
-    );
+    const lines = structuredClone([...rows]);
+    const reopened = this.reverseCheckout && this.cookedLines !== null;
+    const kept = reopened ? lines : lines.filter(isWeighedLine);
+    if (kept.length > 0) this._refundTickets(kept)();
+  }
+
+  /**
+   * The refund tickets for these lines of the order as a cancel of it tells the kitchen, taken as
+   * the order stands now; printed when the answer is called.
+   */
+  private _refundTickets(lines: JsonMap[]): () => void {
+    const cooked = this.reverseCheckout ? this.cookedLines : null;
+    const order: JsonMap = {
+      ...structuredClone(this.orderDetail),
+      id: this.orderId,
+      meal_pickup_no: this.mealPickupNo,
+    };
+    const asks: Array<[JsonMap[], boolean]> = [];
+    if (!cooked) asks.push([lines, false]);
+    else {
+      const made = cookedPart(lines, cooked);
+      // Added in the re-checkout: only a weighing can have reached the kitchen yet.
+      const weighed = beyondCooked(lines, cooked).filter(isWeighedLine);
+      if (made.length > 0) asks.push([made, true]);
+      if (weighed.length > 0) asks.push([weighed, false]);
+    }
+    return () => {
+      for (const [orderList, reverse] of asks)
+        counterHost().printRefundAfterCancel({ ...order, orderList }, reverse);
+    };
   }
 
   // ---- unit price selection ----
