@@ -189,6 +189,92 @@ describe('a counter sale reopened, the register started again before the dish is
   });
 });
 
+describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
+  it('prints a kitchen ticket for that one more', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=goods-tile][data-id="4201"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[[dish, 1]], [[dish, 1]]]);
+  });
+});
+
+describe('a counter sale reopened for one more dish whose second settlement is refused once, on a register with its own printer', () => {
+  it('prints the added dish again for the settlement made, and the cloud’s copy of that settlement prints nothing more', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    stack.cloud.control.script({
+      path: QUICK_ORDER_SETTLEMENT_PATH,
+      reply: { code: 0, msg: '只今混み合っております' },
+    });
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), POLL).toBe(2);
+    await expect.poll(kitchenTickets, POLL).toEqual([[first], [added]]);
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await expect.poll(kitchenTickets, POLL).toEqual([[first], [added], [added]]);
+
+    await expect
+      .poll(
+        () =>
+          (stack.cloud.control.pushKitchen('quickSettlement', orderId) as { delivered: number }).delivered,
+        POLL,
+      )
+      .toBe(1);
+    await settlesAt(kitchenTickets, [[first], [added], [added]]);
+  });
+});
+
 describe('a counter sale reopened for one more dish and then cancelled, on a register with its own printer', () => {
   it('prints a refund ticket for what the kitchen made, not for the dish it never had', async () => {
     const page = await openCounter(stack, {
