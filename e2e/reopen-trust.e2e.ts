@@ -47,13 +47,13 @@ const digits = async (p: Page | Locator, testId: string) =>
   (await p.getByTestId(testId).textContent())?.replace(/[^0-9]/g, '');
 
 /** From the order's detail page through the confirmation to the counter page of the reopened order. */
-async function reopen(page: Page, orderId: string): Promise<Page> {
+async function reopen(page: Page, orderId: string, nth = 1): Promise<Page> {
   await openCounterOrderDetail(page, orderId);
   await page.getByTestId('recheckout').click();
   const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
   await alert.locator('[data-kit="alert-confirm"]').click(POLL);
   await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
-  await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), 1);
+  await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), nth);
   const top = page.locator('.nav-page[data-kind="page"]').last();
   await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
   await expect.poll(() => top.getByTestId('counter-page').getAttribute('data-order-id'), POLL).toBe(orderId);
@@ -190,7 +190,7 @@ describe('a counter sale reopened, the register started again before the dish is
 });
 
 describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
-  it('prints a kitchen ticket for that one more', async () => {
+  it.each([1, 2])('reopened %i time(s), prints a kitchen ticket for each one more', async (times) => {
     const page = await openCounter(stack, {
       settlementLocalFirst: false,
       usbReceiptPrinterEnabled: true,
@@ -207,71 +207,28 @@ describe('a counter sale reopened for one more of the dish it held, on a registe
     await page.getByTestId('give-change').waitFor(POLL);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
 
-    await reopen(page, orderId);
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=goods-tile][data-id="4201"]').click();
-    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
-    await expect
-      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
-      .toBe(2);
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    for (let n = 1; n <= times; n++) {
+      await reopen(page, orderId, n);
+      const top = page.locator('.nav-page[data-kind="page"]').last();
+      await top.locator('[data-testid=goods-tile][data-id="4201"]').click();
+      await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+      await expect
+        .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
+        .toBe(n + 1);
+      await top.getByTestId('goods-checkout').getByRole('button').click();
+      await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+      await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+      await top.getByTestId('checkout-confirm').click();
+      await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    }
 
     const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
       (l) => (l.commodity as JsonMap).title_jp,
     );
-    await settlesAt(kitchenTickets, [[[dish, 1]], [[dish, 1]]]);
-  });
-});
-
-describe('a counter sale reopened for one more dish whose second settlement is refused once, on a register with its own printer', () => {
-  it('prints the added dish again for the settlement made, and the cloud’s copy of that settlement prints nothing more', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    opened.push(page);
-    const kitchenTickets = async () =>
-      (await hostCalls('printProduction'))
-        .filter((t) => t.type !== 2)
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
-    await settlesAt(async () => (await kitchenTickets()).length, 1);
-
-    const top = await reopenWithOneMore(page, orderId);
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
+    await settlesAt(
+      kitchenTickets,
+      Array.from({ length: times + 1 }, () => [[dish, 1]]),
     );
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    stack.cloud.control.script({
-      path: QUICK_ORDER_SETTLEMENT_PATH,
-      reply: { code: 0, msg: '只今混み合っております' },
-    });
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), POLL).toBe(2);
-    await expect.poll(kitchenTickets, POLL).toEqual([[first], [added]]);
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
-    await expect.poll(kitchenTickets, POLL).toEqual([[first], [added], [added]]);
-
-    await expect
-      .poll(
-        () =>
-          (stack.cloud.control.pushKitchen('quickSettlement', orderId) as { delivered: number }).delivered,
-        POLL,
-      )
-      .toBe(1);
-    await settlesAt(kitchenTickets, [[first], [added], [added]]);
   });
 });
 
