@@ -309,6 +309,57 @@ describe('a counter sale reopened for one more dish, the dish it had made return
   });
 });
 
+describe('a counter sale of two reopened and counted down one by one, on a register with its own printer', () => {
+  it('prints a refund ticket for each portion taken off, and nothing at the settlement', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
+    const orderId = await toCheckout(page, ['4201', '4201', '4502']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    const minus = top.locator('[data-testid=cart-row]').first().locator('[data-role=minus]');
+    const count = async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length;
+    await minus.click();
+    await expect.poll(() => tickets('refund'), POLL).toEqual([[[dish, 1]]]);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
+      .toBe(1);
+    await expect
+      .poll(
+        () => top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-count').textContent(),
+        POLL,
+      )
+      .toContain('1');
+    await minus.click();
+    await expect.poll(count, POLL).toBe(1);
+    await settlesAt(() => tickets('refund'), [[[dish, 1]], [[dish, 1]]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+  });
+});
+
 describe('a reopening whose answer is lost', () => {
   it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
     const page = await openCounter(stack, { settlementLocalFirst: false });

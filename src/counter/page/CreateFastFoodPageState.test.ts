@@ -1108,6 +1108,57 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     ]);
   });
 
+  it.each<[string, Array<[number, 1 | 2 | 3, number?]>, unknown[]]>([
+    [
+      'one less of a line, three times: the one added, then the two made',
+      [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      [
+        [[[1, 1]], true, '1x2-1'],
+        [[[1, 1]], true, '1x1-0'],
+      ],
+    ],
+    ['a count typed below what was made', [[1, 3, 1]], [[[[1, 1]], true, '1x2-1']]],
+    [
+      'one more of a made line, then one less',
+      [
+        [2, 2],
+        [2, 1],
+      ],
+      [],
+    ],
+    ['one less of the line added since', [[3, 1]], []],
+  ])(
+    '%s in a re-checkout: the kitchen gets a refund ticket for each made one taken off',
+    async (_name, steps, expected) => {
+      const refunds: unknown[] = [];
+      setCounterHost({
+        printRefundAfterCancel: (o, reverse, round) =>
+          refunds.push([(o.orderList as JsonMap[]).map((l) => [l.id, l.num]), reverse, round]),
+      });
+      const f = open(REOPENED);
+      await load(f, made);
+      let lines = now.map((l) => ({ ...l }));
+      f.cloud.auto.set('quickOrderDetail', () => order('9', lines));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      for (const [id, type, typed] of steps) {
+        const row = f.state.orderList.find((l) => l.id === id)!;
+        const before = Number(row.num);
+        const after = type === 1 ? before - 1 : type === 2 ? before + 1 : (typed ?? 0);
+        f.cloud.auto.set('editOrderList', () => ({ code: 1 }));
+        lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
+        if (type === 3) f.state.onCountTyped(row, typed ?? 0);
+        else f.state.onStep(row, type);
+        await settle();
+      }
+      expect(refunds).toEqual(expected);
+    },
+  );
+
   it('a refused return tells the kitchen nothing', async () => {
     const { f, told } = await reopened(false);
     f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));

@@ -843,14 +843,39 @@ export class CreateFastFoodPageState extends ScreenState {
     });
   }
 
-  /** 1 one less, 2 one more, 3 the typed count. */
-  async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = ''): Promise<void> {
+  /** 1 one less, 2 one more, 3 the typed count; `before` the line's count as the cashier saw it. */
+  async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = '', before?: number): Promise<void> {
     const body = { type, num: type === 3 ? num : '', order_list_id: lineId };
     if (!this.mounted) return;
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
-    if (isOkReply(reply)) this.getOrderDetail();
-    else this._failedChange(reply);
+    if (isOkReply(reply)) {
+      if (before !== undefined && type !== 2) {
+        this._fewerMade(lineId, before, type === 1 ? before - 1 : intFromText(num, before));
+      }
+      this.getOrderDetail();
+    } else this._failedChange(reply);
+  }
+
+  /**
+   * A line of a re-checkout counted down below what the kitchen made of it at the first
+   * settlement: the portions taken off get a refund ticket, as a return would, and are no longer
+   * counted as made (one added again is a dish to make).
+   */
+  private _fewerMade(lineId: string, before: number, after: number): void {
+    const cooked = this.reverseCheckout ? this.cookedLines : null;
+    const row = this.orderList.find((l) => toText(l.id) === lineId);
+    if (!cooked || !row) return;
+    const madeBefore = Math.min(before, cooked[lineId] ?? 0);
+    const madeAfter = Math.min(Math.max(after, 0), madeBefore);
+    if (madeAfter >= madeBefore) return;
+    this._refundTickets(
+      [{ ...structuredClone(row), num: madeBefore - madeAfter }],
+      `${lineId}x${madeBefore}-${madeAfter}`,
+    )();
+    // The checkout holds this same map: changed in place, it counts as the page does.
+    cooked[lineId] = madeAfter;
+    void rememberReopened(this.orderId, cooked);
   }
 
   /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
@@ -861,7 +886,7 @@ export class CreateFastFoodPageState extends ScreenState {
 
   onStep(row: JsonMap, type: 1 | 2): void {
     console.log('添加=2 /减少=1>>>>' + type);
-    void this.handleCartOperation(toText(row.id), type);
+    void this.handleCartOperation(toText(row.id), type, '', intFromText(row.num, 1));
   }
 
   /** The latest count typed for each line whose wait for its adds is not over. */
@@ -879,7 +904,7 @@ export class CreateFastFoodPageState extends ScreenState {
     void this._addsIn([row], false).then((ready) => {
       if (this._typedCounts.get(id) !== seq) return;
       this._typedCounts.delete(id);
-      if (ready) void this.handleCartOperation(id, 3, String(count));
+      if (ready) void this.handleCartOperation(id, 3, String(count), intFromText(row.num, 1));
     });
   }
 
@@ -1008,7 +1033,7 @@ export class CreateFastFoodPageState extends ScreenState {
    * The refund tickets for these lines of the order as a cancel of it tells the kitchen, taken as
    * the order stands now; printed when the answer is called.
    */
-  private _refundTickets(lines: JsonMap[]): () => void {
+  private _refundTickets(lines: JsonMap[], round = ''): () => void {
     const cooked = this.reverseCheckout ? this.cookedLines : null;
     const order: JsonMap = {
       ...structuredClone(this.orderDetail),
@@ -1026,7 +1051,7 @@ export class CreateFastFoodPageState extends ScreenState {
     }
     return () => {
       for (const [orderList, reverse] of asks)
-        counterHost().printRefundAfterCancel({ ...order, orderList }, reverse);
+        counterHost().printRefundAfterCancel({ ...order, orderList }, reverse, round);
     };
   }
 
