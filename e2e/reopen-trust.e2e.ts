@@ -47,13 +47,13 @@ const digits = async (p: Page | Locator, testId: string) =>
   (await p.getByTestId(testId).textContent())?.replace(/[^0-9]/g, '');
 
 /** From the order's detail page through the confirmation to the counter page of the reopened order. */
-async function reopen(page: Page, orderId: string): Promise<Page> {
+async function reopen(page: Page, orderId: string, nth = 1): Promise<Page> {
   await openCounterOrderDetail(page, orderId);
   await page.getByTestId('recheckout').click();
   const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
   await alert.locator('[data-kit="alert-confirm"]').click(POLL);
   await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
-  await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), 1);
+  await settlesAt(() => callsFor(QUICK_RECALCULATE_PATH, orderId), nth);
   const top = page.locator('.nav-page[data-kind="page"]').last();
   await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
   await expect.poll(() => top.getByTestId('counter-page').getAttribute('data-order-id'), POLL).toBe(orderId);
@@ -140,6 +140,98 @@ describe('a counter sale reopened for one more dish, on a register with its own 
   });
 });
 
+describe('a counter sale reopened, the register started again before the dish is added', () => {
+  it('prints a kitchen ticket for the added dish alone, on the order opened again', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+    await reopen(page, orderId);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid=home-entry-9]', POLL);
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+          '/create_fast_food',
+          { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
+        ),
+      orderId,
+    );
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[first], [added]]);
+  });
+});
+
+describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
+  it.each([1, 2])('reopened %i time(s), prints a kitchen ticket for each one more', async (times) => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    for (let n = 1; n <= times; n++) {
+      await reopen(page, orderId, n);
+      const top = page.locator('.nav-page[data-kind="page"]').last();
+      await top.locator('[data-testid=goods-tile][data-id="4201"]').click();
+      await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+      await expect
+        .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
+        .toBe(n + 1);
+      await top.getByTestId('goods-checkout').getByRole('button').click();
+      await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+      await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+      await top.getByTestId('checkout-confirm').click();
+      await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    }
+
+    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(
+      kitchenTickets,
+      Array.from({ length: times + 1 }, () => [[dish, 1]]),
+    );
+  });
+});
+
 describe('a counter sale reopened for one more dish and then cancelled, on a register with its own printer', () => {
   it('prints a refund ticket for what the kitchen made, not for the dish it never had', async () => {
     const page = await openCounter(stack, {
@@ -169,6 +261,102 @@ describe('a counter sale reopened for one more dish and then cancelled, on a reg
       (l) => (l.commodity as JsonMap).title_jp,
     );
     await settlesAt(() => tickets('refund'), [[made]]);
+  });
+});
+
+describe('a counter sale reopened for one more dish, the dish it had made returned, on a register with its own printer', () => {
+  it('prints a refund ticket for the returned dish as it is returned, and a kitchen ticket for the added one', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(() => tickets('refund'), [[first]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(() => tickets('kitchen'), [[first], [added]]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
+describe('a counter sale of two reopened and counted down one by one, on a register with its own printer', () => {
+  it('prints a refund ticket for each portion taken off, and nothing at the settlement', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
+    const orderId = await toCheckout(page, ['4201', '4201', '4502']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+
+    await reopen(page, orderId);
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    const minus = top.locator('[data-testid=cart-row]').first().locator('[data-role=minus]');
+    const count = async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length;
+    await minus.click();
+    await expect.poll(() => tickets('refund'), POLL).toEqual([[[dish, 1]]]);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
+      .toBe(1);
+    await expect
+      .poll(
+        () => top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-count').textContent(),
+        POLL,
+      )
+      .toContain('1');
+    await minus.click();
+    await expect.poll(count, POLL).toBe(1);
+    await settlesAt(() => tickets('refund'), [[[dish, 1]], [[dish, 1]]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
   });
 });
 

@@ -124,8 +124,8 @@ export function wireServices(config: PlatformConfig = {}): void {
       void printing()
         .then((p) => p.printUsbFastFoodWeighTicketPair(order))
         .catch(logPrintFailure),
-    printRefundAfterCancel: (snapshot, reverse) =>
-      void printing().then((p) => p.printUsbFastFoodRefundAfterCancel(snapshot, reverse)),
+    printRefundAfterCancel: (snapshot, reverse, round) =>
+      void printing().then((p) => p.printUsbFastFoodRefundAfterCancel(snapshot, reverse, round)),
     bindMember: (orderId, onBound) => bindUserPopup(null, orderId, onBound),
     checkoutPanel: FastCheckout,
     addTemporaryDish: (cartType, orderId) =>

@@ -106,7 +106,7 @@ export interface FastCheckoutDeps extends CheckoutPanelDeps {
   addSettledOrder: (detail: JsonMap, reverse: boolean, orderId: string) => void;
   printProduction: (orderId: string, details: JsonMap, round?: string) => Promise<ProductionDelivery>;
   /** A refused settlement's kitchen tickets are discarded: the next settlement prints them again. */
-  releaseProduction: (orderId: string) => Promise<void>;
+  releaseProduction: (orderId: string, round?: string) => Promise<void>;
   enterPickupNumber: (navigator: NavigatorController | null) => Promise<string | null>;
   self: SelfCheckoutDeps;
 }
@@ -127,7 +127,7 @@ function defaultDeps(state: FastCheckoutState): FastCheckoutDeps {
       await rememberOwnOrder(orderId);
       return printUsbSettledProductionReceipts(orderId, details, round);
     },
-    releaseProduction: (orderId) => releaseSettledProduction(orderId),
+    releaseProduction: (orderId, round) => releaseSettledProduction(orderId, round),
     enterPickupNumber: (navigator) => fastCodeEnterNumberDialogValue({ navigator }, () => true),
     self: defaultSelfCheckoutDeps(
       () => state.navigator,
@@ -670,9 +670,12 @@ export class FastCheckoutState extends CheckoutPanelState {
     );
     const local = this.settlementLocalFirst && !reCheckout && d.canBeLocal(form, this.payTypes, lines);
     const cooked = reCheckout ? (this.args.cookedLines ?? null) : null;
+    // The dishes added since a reopening, when this settlement prints those alone.
+    let round = '';
     const produce = (details: JsonMap): Promise<ProductionDelivery> => {
       if (!cooked) return d.printProduction(orderId, details);
       const rest = uncookedProduction(details, cooked);
+      round = rest.round;
       return rest.round === ''
         ? Promise.resolve('skipped')
         : d.printProduction(orderId, rest.details, rest.round);
@@ -748,7 +751,7 @@ export class FastCheckoutState extends CheckoutPanelState {
       // Before the panel takes a second tap: that settlement prints the tickets voided here. The
       // order is read again: a member's points spent on another register meanwhile are refused
       // here, and the panel must show what the order comes to now.
-      await d.releaseProduction(orderId);
+      await d.releaseProduction(orderId, round);
       this.unlock(true);
     }
     if (this.mounted) d.bus.fire(new FastOrderCheckoutFinished());

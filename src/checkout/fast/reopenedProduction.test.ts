@@ -22,7 +22,7 @@ describe('the kitchen tickets of a reopened order settled again', () => {
         { id: 13, num: 1 },
       ],
       [{ id: 13, num: 1 }],
-      '13x1',
+      '13x1/11x1,12x2',
     ],
     [
       'one more of a line',
@@ -31,7 +31,7 @@ describe('the kitchen tickets of a reopened order settled again', () => {
         { id: 12, num: 3 },
       ],
       [{ id: 12, num: 1 }],
-      '12x1',
+      '12x1/11x1,12x2',
     ],
     [
       'one less of a line',
@@ -52,6 +52,17 @@ describe('the kitchen tickets of a reopened order settled again', () => {
     const a = uncookedProduction({ order_list: [{ id: 13, num: 2 }] }, cooked);
     const b = uncookedProduction({ orderList: [{ id: 13, num: 2 }] }, cooked);
     expect(a).toEqual(b);
-    expect(a.round).toBe('13x2');
+    expect(a.round).toBe('13x2/11x1,12x2');
+  });
+
+  it('names the same dish added at a later reopening apart from the one added at the first', () => {
+    // Reopened with one 12, one more added; settled, reopened with two, one more added again.
+    const first = uncookedProduction({ orderList: [{ id: 12, num: 2 }] }, { '12': 1 });
+    const second = uncookedProduction({ orderList: [{ id: 12, num: 3 }] }, { '12': 2 });
+    expect([first.details.orderList, second.details.orderList]).toEqual([
+      [{ id: 12, num: 1 }],
+      [{ id: 12, num: 1 }],
+    ]);
+    expect(first.round).not.toBe(second.round);
   });
 });

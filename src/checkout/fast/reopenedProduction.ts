@@ -8,7 +8,8 @@ export type CookedLines = Readonly<Record<string, number>>;
 
 /**
  * The order as its kitchen tickets should show it: the lines beyond what was cooked, with their
- * counts less the cooked ones, and a name of that set for the job (the same set, the same name).
+ * counts less the cooked ones, and a name of that set for the job (the same set added to the same
+ * reopening, the same name).
  */
 export function uncookedProduction(
   details: JsonMap,
@@ -22,8 +23,14 @@ export function uncookedProduction(
     if (more > 0) rest.push(more === count ? line : { ...line, num: more });
   }
   const { order_list: _old, ...others } = details;
+  const added = rest.map((l) => `${toText(l.id)}x${intFromText(l.num, 1)}`).join(',');
+  // What was made when it was reopened tells a later reopening's one more of a dish from this one's.
+  const made = Object.keys(cooked)
+    .sort()
+    .map((id) => `${id}x${cooked[id]}`)
+    .join(',');
   return {
     details: { ...others, orderList: rest },
-    round: rest.map((l) => `${toText(l.id)}x${intFromText(l.num, 1)}`).join(','),
+    round: added === '' ? '' : `${added}/${made}`,
   };
 }

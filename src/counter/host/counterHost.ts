@@ -41,8 +41,11 @@ export interface CounterHost {
   checkoutPanel: ComponentType<CounterCheckoutProps> | null;
   /** Prints the kitchen and pickup tickets of the latest weighed line of a counter order. */
   printWeighTicketPair(order: JsonMap): void;
-  /** Prints refund kitchen tickets for a cancelled counter order when the device asks for them. */
-  printRefundAfterCancel(snapshot: JsonMap, reverseCheckout: boolean): void;
+  /**
+   * Prints refund kitchen tickets for a cancelled counter order when the device asks for them;
+   * `round` names portions of a line taken off one at a time, each a refund of its own.
+   */
+  printRefundAfterCancel(snapshot: JsonMap, reverseCheckout: boolean, round?: string): void;
   /** The member-binding dialog; calls back after a member was bound. */
   bindMember: ((orderId: string, onBound: (body: JsonMap) => void) => void) | null;
   /** The temporary-dish dialog adding to a counter order. */

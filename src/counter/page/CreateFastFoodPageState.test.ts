@@ -29,6 +29,7 @@ import {
   PRINT_WEIGHT_DELAY_MS,
   readPageParam,
 } from './CreateFastFoodPageState';
+import { resetReopenedOrdersForTests } from './reopenedOrders';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -967,5 +968,211 @@ describe('choosing a line for a price change', () => {
     await settle();
     g.state.tapRow(g.state.orderList[0]);
     expect(g.state.unitPriceSelection.target).toBeNull();
+  });
+});
+
+describe('what the kitchen is told of the dishes it already has, on a reopened order and at a return', () => {
+  beforeEach(() => resetReopenedOrdersForTests());
+  afterEach(() => resetCounterHostForTests());
+
+  const REOPENED = { order_id: 9, meal_pickup_no: 'A001', reverse_checkout: true };
+  const AGAIN = { order_id: 9, meal_pickup_no: 'A001', fast_food_code_mode: 1 };
+  const made = [line(1, { num: 2 }), line(2, { num: 1, commodity: { title_text: '唐揚げ' } })];
+  /** One more of line 1 and a new line 3, added in the re-checkout. */
+  const now = [line(1, { num: 3 }), made[1], line(3, { num: 1, commodity: { title_text: 'コーラ' } })];
+
+  async function load(f: Fixture, lines: JsonMap[], read = 0): Promise<void> {
+    await settle();
+    f.cloud.of('quickOrderDetail')[read].answer(order('9', lines));
+    await settle();
+  }
+
+  /** The order reopened on this page; `restart` leaves it and opens it again as a started register would. */
+  async function reopened(restart: boolean) {
+    const refunds: Array<[JsonMap[], boolean]> = [];
+    setCounterHost({
+      printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+    });
+    let f = open(REOPENED);
+    await load(f, made);
+    if (restart) {
+      f.state.dispose();
+      resetReopenedOrdersForTests();
+      f = open(AGAIN);
+      await load(f, made);
+    }
+    f.cloud.auto.set('quickOrderDetail', () => order('9', now));
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    const told = () => refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse]);
+    return { f, told };
+  }
+
+  const PAGES: Array<[string, boolean]> = [
+    ['on the page that reopened it', false],
+    ['after a restart of the register', true],
+  ];
+
+  it.each(PAGES)('%s, the checkout is handed what the kitchen made', async (_name, restart) => {
+    const { f } = await reopened(restart);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([true, { 1: 2, 2: 1 }]);
+  });
+
+  it.each(PAGES)(
+    '%s, a cancel takes back what the kitchen made, not what it never had',
+    async (_name, restart) => {
+      const { f, told } = await reopened(restart);
+      f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+      f.state.handleCancelOrder();
+      f.confirms[0].answer(true);
+      await settle();
+      expect(told()).toEqual([
+        [
+          [
+            [1, 2],
+            [2, 1],
+          ],
+          true,
+        ],
+      ]);
+    },
+  );
+
+  it.each<[string, boolean, number[], unknown[]]>([
+    ['a made line returned whole', false, [1], [[[[1, 2]], true]]],
+    ['a made line and a new one returned', false, [2, 3], [[[[2, 1]], true]]],
+    ['only the new line returned', false, [3], []],
+    ['a made line returned after a restart', true, [2], [[[[2, 1]], true]]],
+  ])('%s: the kitchen gets a refund ticket for the made part', async (_name, restart, ids, expected) => {
+    const { f, told } = await reopened(restart);
+    f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
+    f.state.enterReturnMode();
+    for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual(expected);
+  });
+
+  const weighed = line(4, { num: 1, is_weigh_commodity: 2, commodity_weigh: 250, meal_pickup_no: 'A001' });
+
+  it.each<[string, boolean, number[], unknown[]]>([
+    ['on an order never reopened, a weighed line returned', false, [4], [[[[4, 1]], false]]],
+    ['on an order never reopened, a counted line returned', false, [1], []],
+    ['in a re-checkout, a weighed line added since returned', true, [4], [[[[4, 1]], false]]],
+  ])(
+    '%s: its ticket may have printed at the weighing, so the kitchen is told as at a cancel',
+    async (_name, reopen, ids, expected) => {
+      const refunds: Array<[JsonMap[], boolean]> = [];
+      setCounterHost({
+        printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+      });
+      const f = open(reopen ? REOPENED : AGAIN);
+      await load(f, made);
+      f.cloud.auto.set('quickOrderDetail', () => order('9', [...made, weighed]));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
+      f.state.enterReturnMode();
+      for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
+      f.state.confirmReturn();
+      f.confirms[0].answer(true);
+      await settle();
+      expect(refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse])).toEqual(expected);
+    },
+  );
+
+  it('a re-checkout cancelled with a weighed line added since: what was made, and the weighing as at any cancel', async () => {
+    const refunds: Array<[JsonMap[], boolean]> = [];
+    setCounterHost({
+      printRefundAfterCancel: (o, reverse) => refunds.push([o.orderList as JsonMap[], reverse]),
+    });
+    const f = open(REOPENED);
+    await load(f, made);
+    f.cloud.auto.set('quickOrderDetail', () => order('9', [...made, weighed]));
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
+    f.state.handleCancelOrder();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse])).toEqual([
+      [
+        [
+          [1, 2],
+          [2, 1],
+        ],
+        true,
+      ],
+      [[[4, 1]], false],
+    ]);
+  });
+
+  it.each<[string, Array<[number, 1 | 2 | 3, number?]>, unknown[]]>([
+    [
+      'one less of a line, three times: the one added, then the two made',
+      [
+        [1, 1],
+        [1, 1],
+        [1, 1],
+      ],
+      [
+        [[[1, 1]], true, '1x2-1'],
+        [[[1, 1]], true, '1x1-0'],
+      ],
+    ],
+    ['a count typed below what was made', [[1, 3, 1]], [[[[1, 1]], true, '1x2-1']]],
+    [
+      'one more of a made line, then one less',
+      [
+        [2, 2],
+        [2, 1],
+      ],
+      [],
+    ],
+    ['one less of the line added since', [[3, 1]], []],
+  ])(
+    '%s in a re-checkout: the kitchen gets a refund ticket for each made one taken off',
+    async (_name, steps, expected) => {
+      const refunds: unknown[] = [];
+      setCounterHost({
+        printRefundAfterCancel: (o, reverse, round) =>
+          refunds.push([(o.orderList as JsonMap[]).map((l) => [l.id, l.num]), reverse, round]),
+      });
+      const f = open(REOPENED);
+      await load(f, made);
+      let lines = now.map((l) => ({ ...l }));
+      f.cloud.auto.set('quickOrderDetail', () => order('9', lines));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      for (const [id, type, typed] of steps) {
+        const row = f.state.orderList.find((l) => l.id === id)!;
+        const before = Number(row.num);
+        const after = type === 1 ? before - 1 : type === 2 ? before + 1 : (typed ?? 0);
+        f.cloud.auto.set('editOrderList', () => ({ code: 1 }));
+        lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
+        if (type === 3) f.state.onCountTyped(row, typed ?? 0);
+        else f.state.onStep(row, type);
+        await settle();
+      }
+      expect(refunds).toEqual(expected);
+    },
+  );
+
+  it('a refused return tells the kitchen nothing', async () => {
+    const { f, told } = await reopened(false);
+    f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList[0]);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual([]);
+  });
+
+  it('an order never reopened here is no re-checkout', async () => {
+    const f = open(AGAIN);
+    await load(f, made);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([false, null]);
   });
 });

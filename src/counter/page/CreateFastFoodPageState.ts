@@ -52,6 +52,7 @@ import {
   fastCartRowMatches,
 } from '../pending/FastCartPending';
 import { inTextField, ScanBuffer, type ScanKey } from '../scan/scanBuffer';
+import { rememberReopened, reopenedMadeLines } from './reopenedOrders';
 
 export const DETAIL_FRESH_MS = 60_000;
 export const CODE_MODE_FRESH_MS = 300_000;
@@ -145,6 +146,17 @@ function cookedPart(lines: JsonMap[], cooked: Readonly<Record<string, number>>):
     if (count > 0) made.push(count === intFromText(line.num, 1) ? line : { ...line, num: count });
   }
   return made;
+}
+
+/** The lines beyond what the counts say was made, with the counts added since. */
+function beyondCooked(lines: JsonMap[], cooked: Readonly<Record<string, number>>): JsonMap[] {
+  const added: JsonMap[] = [];
+  for (const line of lines) {
+    const count = intFromText(line.num, 1);
+    const more = count - (cooked[toText(line.id)] ?? 0);
+    if (more > 0) added.push(more === count ? line : { ...line, num: more });
+  }
+  return added;
 }
 
 function isWeighedLine(line: unknown): boolean {
@@ -259,6 +271,13 @@ export class CreateFastFoodPageState extends ScreenState {
     this.mealPickupNo = args.mealPickupNo;
     this.fastFoodCodeMode = args.fastFoodCodeMode;
     this.reverseCheckout = args.reverseCheckout;
+    // A register started again in the middle of a re-checkout: the order is still one, and what its
+    // kitchen made before is on the device, not in a page.
+    const made = this.reverseCheckout ? null : reopenedMadeLines(this.orderId);
+    if (made) {
+      this.reverseCheckout = true;
+      this.cookedLines = made;
+    }
     console.log('快餐页面参数>>>>' + JSON.stringify(pageParam ?? null));
     this._deps = {
       post: (key, body = {}) => Http.post(this.navigator, key, { formData: body }),
@@ -453,7 +472,10 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!Number.isNaN(mode)) this.fastFoodCodeMode = mode;
     this.orderList = asList(data.orderList).filter(isMap);
     for (const line of this.orderList) line.choose = false;
-    if (this.reverseCheckout && this.cookedLines === null) this.cookedLines = lineCounts(this.orderList);
+    if (this.reverseCheckout && this.cookedLines === null) {
+      this.cookedLines = lineCounts(this.orderList);
+      void rememberReopened(this.orderId, this.cookedLines);
+    }
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -680,15 +702,8 @@ export class CreateFastFoodPageState extends ScreenState {
   async cancelOrderVoid(): Promise<void> {
     const orderId = this.orderId;
     if (orderId === '') return;
-    const reverse = this.reverseCheckout;
     // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since.
-    const lines = structuredClone(this.orderList);
-    const snapshot: JsonMap = {
-      ...structuredClone(this.orderDetail),
-      id: orderId,
-      meal_pickup_no: this.mealPickupNo,
-      orderList: reverse && this.cookedLines ? cookedPart(lines, this.cookedLines) : lines,
-    };
+    const refunds = this._refundTickets(structuredClone(this.orderList));
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
     const kind = replyKind(reply);
     // An answer lost on the way may still have cancelled: only the order itself says whether the
@@ -698,7 +713,7 @@ export class CreateFastFoodPageState extends ScreenState {
       return;
     }
     await this._deps.removeFromCallHub(orderId);
-    counterHost().printRefundAfterCancel(snapshot, reverse);
+    refunds();
     this._deps.bus.fire(new RefreshQuickOrderList());
     this._deps.bus.fire(new RefreshOrderList());
   }
@@ -828,14 +843,39 @@ export class CreateFastFoodPageState extends ScreenState {
     });
   }
 
-  /** 1 one less, 2 one more, 3 the typed count. */
-  async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = ''): Promise<void> {
+  /** 1 one less, 2 one more, 3 the typed count; `before` the line's count as the cashier saw it. */
+  async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = '', before?: number): Promise<void> {
     const body = { type, num: type === 3 ? num : '', order_list_id: lineId };
     if (!this.mounted) return;
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
-    if (isOkReply(reply)) this.getOrderDetail();
-    else this._failedChange(reply);
+    if (isOkReply(reply)) {
+      if (before !== undefined && type !== 2) {
+        this._fewerMade(lineId, before, type === 1 ? before - 1 : intFromText(num, before));
+      }
+      this.getOrderDetail();
+    } else this._failedChange(reply);
+  }
+
+  /**
+   * A line of a re-checkout counted down below what the kitchen made of it at the first
+   * settlement: the portions taken off get a refund ticket, as a return would, and are no longer
+   * counted as made (one added again is a dish to make).
+   */
+  private _fewerMade(lineId: string, before: number, after: number): void {
+    const cooked = this.reverseCheckout ? this.cookedLines : null;
+    const row = this.orderList.find((l) => toText(l.id) === lineId);
+    if (!cooked || !row) return;
+    const madeBefore = Math.min(before, cooked[lineId] ?? 0);
+    const madeAfter = Math.min(Math.max(after, 0), madeBefore);
+    if (madeAfter >= madeBefore) return;
+    this._refundTickets(
+      [{ ...structuredClone(row), num: madeBefore - madeAfter }],
+      `${lineId}x${madeBefore}-${madeAfter}`,
+    )();
+    // The checkout holds this same map: changed in place, it counts as the page does.
+    cooked[lineId] = madeAfter;
+    void rememberReopened(this.orderId, cooked);
   }
 
   /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
@@ -846,7 +886,7 @@ export class CreateFastFoodPageState extends ScreenState {
 
   onStep(row: JsonMap, type: 1 | 2): void {
     console.log('添加=2 /减少=1>>>>' + type);
-    void this.handleCartOperation(toText(row.id), type);
+    void this.handleCartOperation(toText(row.id), type, '', intFromText(row.num, 1));
   }
 
   /** The latest count typed for each line whose wait for its adds is not over. */
@@ -864,7 +904,7 @@ export class CreateFastFoodPageState extends ScreenState {
     void this._addsIn([row], false).then((ready) => {
       if (this._typedCounts.get(id) !== seq) return;
       this._typedCounts.delete(id);
-      if (ready) void this.handleCartOperation(id, 3, String(count));
+      if (ready) void this.handleCartOperation(id, 3, String(count), intFromText(row.num, 1));
     });
   }
 
@@ -949,11 +989,15 @@ export class CreateFastFoodPageState extends ScreenState {
         this._returning = false;
         return;
       }
-      void this._postReturn(chosenRows().map((row) => ({ order_list_id: toText(row.id), count: row.num })));
+      const rows = chosenRows();
+      void this._postReturn(
+        rows.map((row) => ({ order_list_id: toText(row.id), count: row.num })),
+        rows,
+      );
     });
   }
 
-  private async _postReturn(refund: JsonMap[]): Promise<void> {
+  private async _postReturn(refund: JsonMap[], rows: readonly JsonMap[]): Promise<void> {
     showLoading({ mask: true });
     const reply = await this._deps.post('quickCancelDish', {
       orderId: this.orderDetail.id,
@@ -965,11 +1009,50 @@ export class CreateFastFoodPageState extends ScreenState {
       return;
     }
     toastsSuccess({ mask: true });
+    this._madeReturned(rows);
     this.setState(() => {
       this.operationMode = 0;
       this.returnSelection = [];
     });
     this.getOrderDetail();
+  }
+
+  /**
+   * Returned lines the kitchen may have: in a re-checkout what it made of them at the first
+   * settlement, and a weighing whose ticket may have printed as it was weighed, are taken back with
+   * refund tickets, as a cancel of the order would take them.
+   */
+  private _madeReturned(rows: readonly JsonMap[]): void {
+    const lines = structuredClone([...rows]);
+    const reopened = this.reverseCheckout && this.cookedLines !== null;
+    const kept = reopened ? lines : lines.filter(isWeighedLine);
+    if (kept.length > 0) this._refundTickets(kept)();
+  }
+
+  /**
+   * The refund tickets for these lines of the order as a cancel of it tells the kitchen, taken as
+   * the order stands now; printed when the answer is called.
+   */
+  private _refundTickets(lines: JsonMap[], round = ''): () => void {
+    const cooked = this.reverseCheckout ? this.cookedLines : null;
+    const order: JsonMap = {
+      ...structuredClone(this.orderDetail),
+      id: this.orderId,
+      meal_pickup_no: this.mealPickupNo,
+    };
+    const asks: Array<[JsonMap[], boolean]> = [];
+    if (!cooked) asks.push([lines, false]);
+    else {
+      const made = cookedPart(lines, cooked);
+      // Added in the re-checkout: only a weighing can have reached the kitchen yet.
+      const weighed = beyondCooked(lines, cooked).filter(isWeighedLine);
+      if (made.length > 0) asks.push([made, true]);
+      if (weighed.length > 0) asks.push([weighed, false]);
+    }
+    return () => {
+      for (const [orderList, reverse] of asks)
+        counterHost().printRefundAfterCancel({ ...order, orderList }, reverse, round);
+    };
   }
 
   // ---- unit price selection ----

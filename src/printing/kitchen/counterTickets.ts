@@ -275,6 +275,11 @@ export interface CounterTicketOptions {
   onlyLatestWeighDish?: boolean;
   refund?: boolean;
   refundBy?: string;
+  /**
+   * The dishes of a later settlement of the same order (one reopened): its tickets are its own,
+   * though one may hold the same line and count as a ticket of the first settlement.
+   */
+  round?: string;
 }
 
 /**
@@ -362,7 +367,7 @@ export async function printUsbFastFoodProductionReceipts(
   const orderId = orderIdText(order, header);
   let overall: ProductionDelivery = 'skipped';
   for (const group of groups) {
-    const key = _ticketKey(orderId, group, refund);
+    const key = _ticketKey(orderId, group, refund) + roundMark(options.round ?? '');
     if (_usbProductionReceiptKeys.has(key)) {
       console.log('USB production receipt skipped duplicate: ' + key);
       continue;
@@ -532,8 +537,19 @@ export function describeFailure(outcome: Exclude<HostCallOutcome, { kind: 'answe
  * The tickets of an order printed before a settlement the back end refused, and discarded: the
  * keys of its kitchen tickets (not of its refunds) are free for the next settlement.
  */
-export async function forgetOrderTickets(orderId: string): Promise<void> {
-  const ofOrder = (key: string) => key.startsWith(orderId + ':') && !key.includes(':refund-');
+const ROUND_MARK = '@';
+
+function roundMark(round: string): string {
+  return round === '' ? '' : ROUND_MARK + round;
+}
+
+/**
+ * Forgets the order's kitchen tickets (not its refund tickets), so they print again; with a
+ * round, only that later settlement's, and the first settlement's stay printed.
+ */
+export async function forgetOrderTickets(orderId: string, round = ''): Promise<void> {
+  const ofRound = (key: string) => round === '' || key.endsWith(roundMark(round));
+  const ofOrder = (key: string) => key.startsWith(orderId + ':') && !key.includes(':refund-') && ofRound(key);
   for (const key of [..._usbProductionReceiptKeys]) if (ofOrder(key)) _usbProductionReceiptKeys.delete(key);
   await ProductionDeliveryRegistry.instance.forget((key) => {
     const at = key.indexOf(':');

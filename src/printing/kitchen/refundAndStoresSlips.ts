@@ -19,9 +19,14 @@ import { isWeighDish, textOf, usbWeighModeBase } from './productionRoutes';
 /**
  * Refund kitchen tickets for the lines of a cancelled counter order that the kitchen may have:
  * every line not yet returned when the order was reopened for checkout, else (in "immediate"
- * mode) the weighed lines. Never fails; the cancel itself is not affected.
+ * mode) the weighed lines. Never fails; the cancel itself is not affected. `round` keys portions of
+ * a line refunded one at a time apart, so a second one is not taken for a copy of the first.
  */
-export async function printUsbFastFoodRefundAfterCancel(order: JsonMap, reCheckout: boolean): Promise<void> {
+export async function printUsbFastFoodRefundAfterCancel(
+  order: JsonMap,
+  reCheckout: boolean,
+  round = '',
+): Promise<void> {
   try {
     if (!printerPref('usbFastFoodRefundSlip') || !printerPref('usbReceiptPrinterEnabled')) return;
     const mode = usbWeighModeBase(printerPref('usbWeighProductionMode'));
@@ -33,7 +38,7 @@ export async function printUsbFastFoodRefundAfterCancel(order: JsonMap, reChecko
     const { order_list: _dropped, ...rest } = order;
     const ticketOrder: JsonMap = { ...rest, orderList: refundLines };
     const refundBy = printerPref('nickname').trim();
-    const result = await printUsbFastFoodProductionReceipts(ticketOrder, { refund: true, refundBy });
+    const result = await printUsbFastFoodProductionReceipts(ticketOrder, { refund: true, refundBy, round });
     console.log(
       'USB refund receipt order=' +
         firstPresent(order.id, order.order_id) +

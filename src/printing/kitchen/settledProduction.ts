@@ -90,7 +90,7 @@ export async function _printUsbSettledProductionReceiptsOnce(
   const driver = printerPref('usbReceiptPrinterDriver');
   return ProductionDeliveryRegistry.dispatch(
     settledKey(driver, orderId) + (round === '' ? '' : ROUND_MARK + round),
-    () => _printUsbSettledProductionReceipts(orderId, order),
+    () => _printUsbSettledProductionReceipts(orderId, order, round),
     (stage, error, stack) =>
       console.log(
         'USB production stage=' +
@@ -128,6 +128,7 @@ async function recoverRows(orderId: string): Promise<JsonMap | null> {
 export async function _printUsbSettledProductionReceipts(
   orderId: string,
   order: JsonMap,
+  round = '',
 ): Promise<ProductionDelivery> {
   if (!printerPref('usbReceiptPrinterEnabled')) return 'skipped';
   const mode = usbWeighModeBase(printerPref('usbWeighProductionMode'));
@@ -153,7 +154,7 @@ export async function _printUsbSettledProductionReceipts(
     }
     return await printUsbFastFoodProductionReceipts(
       { ...details, id: orderId },
-      { excludeWeighDishes: mode === 'immediate' },
+      { excludeWeighDishes: mode === 'immediate', round },
     );
   } catch (error) {
     console.log(
@@ -199,17 +200,21 @@ function settledKey(driver: string, orderId: string): string {
 /**
  * A settlement the back end refused: the cashier is told to discard the kitchen tickets it
  * printed, so the order's next settlement prints them again. Waits for this one's job first
- * (as the receipt does), so its tickets are out before the key is free.
+ * (as the receipt does), so its tickets are out before the key is free. A later settlement of a
+ * reopened order (`round`) frees only its own: the first settlement's tickets were kept, and a
+ * pushed copy of the order's settlement must still find them printed.
  */
-export async function releaseSettledProduction(orderId: string): Promise<void> {
+export async function releaseSettledProduction(orderId: string, round = ''): Promise<void> {
   if (orderId === '') return;
   await waitUsbSettledProductionFor(orderId);
   _usbSettledProductionJobs.delete(orderId);
   const settled = settledKey(printerPref('usbReceiptPrinterDriver'), orderId);
-  await ProductionDeliveryRegistry.instance.forget(
-    (key) => key === settled || key.startsWith(settled + ROUND_MARK),
+  await ProductionDeliveryRegistry.instance.forget((key) =>
+    round === ''
+      ? key === settled || key.startsWith(settled + ROUND_MARK)
+      : key === settled + ROUND_MARK + round,
   );
-  await forgetOrderTickets(orderId);
+  await forgetOrderTickets(orderId, round);
 }
 
 export function resetSettledProductionForTests(): void {
