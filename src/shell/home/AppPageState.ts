@@ -149,6 +149,9 @@ export class AppPageState extends ScreenState {
   private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
+  /** Store-status reads asked, and the latest whose answer was handled: an older answer is stale. */
+  private _statusAsked = 0;
+  private _statusHandled = 0;
   /** Settles once a store status has said whether this register is the payment bridge. */
   private readonly _roleNamed: Promise<void>;
   private _nameRole: () => void = () => {};
@@ -250,8 +253,17 @@ export class AppPageState extends ScreenState {
   async getStoreStatus(): Promise<void> {
     const store = prefs();
     if (!this.mounted) return;
+    const asked = ++this._statusAsked;
     const reply = await (this._links.earlyStoreStatus() ?? Http.post(this.navigator, 'getStoreStatus'));
     if (!this.mounted) return;
+    // A read asked later was answered first (a refresh pushed while the float was recorded, then
+    // the read after it): this older answer would bring back what that one replaced.
+    if (asked < this._statusHandled) {
+      console.log(`[HOME] op=storeStatus result=stale asked=${asked} handled=${this._statusHandled}`);
+      return;
+    }
+    // An answer that never reached the back end says nothing of the store: an older one still counts.
+    if (!isLocalTransportFailure(reply)) this._statusHandled = asked;
     if (isOkReply(reply)) {
       const data = usableStoreStatus(reply);
       if (data !== null) {
