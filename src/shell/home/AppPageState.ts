@@ -25,7 +25,7 @@ import {
   toText,
 } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import {
   answerSubScreenReady,
   checkAppVersionUpdate,
@@ -149,6 +149,8 @@ export class AppPageState extends ScreenState {
   private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
+  /** The counter tile's quick order, made one tap at a time. */
+  private readonly _quickOrder = new OneAtATime();
   /** Store-status reads asked, and the latest whose answer was handled: an older answer is stale. */
   private _statusAsked = 0;
   private _statusHandled = 0;
@@ -680,15 +682,17 @@ export class AppPageState extends ScreenState {
           .catch(featureFailed('clockIn'));
         return;
       case 9:
-        void homeFeatures
-          .counter()
-          .then((m) =>
-            m.createFastOrderVoid(nav, (data) => {
-              void goRouter(nav, '/create_fast_food', {
-                pageParam: data,
-                backCallback: this._onBackFromTile,
-              });
-            }),
+        // The loading mask comes too late for a double tap: its second would make a second order.
+        void this._quickOrder
+          .run(() =>
+            homeFeatures.counter().then((m) =>
+              m.createFastOrderVoid(nav, (data) => {
+                void goRouter(nav, '/create_fast_food', {
+                  pageParam: data,
+                  backCallback: this._onBackFromTile,
+                });
+              }),
+            ),
           )
           .catch(featureFailed('quickOrder'));
         return;
