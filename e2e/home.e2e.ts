@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { eventually, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  eventually,
+  lookedAt,
+  resetStack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -166,6 +174,16 @@ describe('the home screen of the main register', () => {
     expect(stack.cloud.control.calls('/api/quick.Order/createQuickOrder').map((c) => c.body)).toEqual([
       { type: '1' },
     ]);
+  });
+
+  it('a double tap on the counter tile while its quick order is slow makes one order', async () => {
+    const page = await signInThroughLogin('staff');
+    const created = () => stack.cloud.control.calls('/api/quick.Order/createQuickOrder').length;
+    stack.cloud.control.script({ path: '/api/quick.Order/createQuickOrder', delayMs: 1500 });
+    await page.getByTestId('home-entry-9').dblclick();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/app', '/create_fast_food']);
+    await settlesAt(created, 1);
+    expect(await routes(page)).toEqual(['/app', '/create_fast_food']);
   });
 
   it('asks for the cash float when the shift has none', async () => {
