@@ -108,6 +108,32 @@ describe('a tile tap', () => {
     await eventually(() => expect(routeNames()).toEqual(['/app', '/create_fast_food']));
   });
 
+  it.each([
+    ['clock-in', 7, 'shift', 'openClockInDialog'],
+    ['product tax', 10, 'settings', 'openProductTaxSettingsPage'],
+  ] as const)(
+    'a double tap on the %s tile while its code arrives opens it once',
+    async (_name, id, feature, opener) => {
+      await home();
+      const open = vi.fn();
+      let arrive!: () => void;
+      const arrived = new Promise<void>((r) => {
+        arrive = r;
+      });
+      vi.spyOn(homeFeatures, feature).mockImplementation(
+        () => arrived.then(() => ({ [opener]: open })) as never,
+      );
+      f.state.onTileTap(tile(id));
+      f.state.onTileTap(tile(id));
+      arrive();
+      await settle();
+      expect(open).toHaveBeenCalledTimes(1);
+      f.state.onTileTap(tile(id));
+      await settle();
+      expect(open).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('shows the back end message when the quick order fails and stays home', async () => {
     await home();
     f.cloud.on('createQuickOrder', { code: 0, msg: '営業時間外です' });

@@ -149,8 +149,8 @@ export class AppPageState extends ScreenState {
   private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
-  /** The counter tile's quick order, made one tap at a time. */
-  private readonly _quickOrder = new OneAtATime();
+  /** The tile whose code is being fetched or whose order is being made; a tap meanwhile is dropped. */
+  private readonly _tileOpening = new OneAtATime();
   /** Store-status reads asked, and the latest whose answer was handled: an older answer is stale. */
   private _statusAsked = 0;
   private _statusHandled = 0;
@@ -664,41 +664,46 @@ export class AppPageState extends ScreenState {
     }
     switch (tile.id) {
       case TILE_PRODUCT_TAX:
-        void homeFeatures
-          .settings()
-          .then((m) => m.openProductTaxSettingsPage(nav))
-          .catch(featureFailed('productTaxPage'));
+        this._openTile('productTaxPage', () =>
+          homeFeatures.settings().then((m) => m.openProductTaxSettingsPage(nav)),
+        );
         return;
       case 6:
-        void homeFeatures
-          .shift()
-          .then((m) => m.openShiftHandoverDialog(nav, () => this.mounted))
-          .catch(featureFailed('shiftHandover'));
+        this._openTile('shiftHandover', () =>
+          homeFeatures.shift().then((m) => m.openShiftHandoverDialog(nav, () => this.mounted)),
+        );
         return;
       case 7:
-        void homeFeatures
-          .shift()
-          .then((m) => m.openClockInDialog(nav))
-          .catch(featureFailed('clockIn'));
+        this._openTile('clockIn', () => homeFeatures.shift().then((m) => m.openClockInDialog(nav)));
         return;
       case 9:
-        // The loading mask comes too late for a double tap: its second would make a second order.
-        void this._quickOrder
-          .run(() =>
-            homeFeatures.counter().then((m) =>
-              m.createFastOrderVoid(nav, (data) => {
-                void goRouter(nav, '/create_fast_food', {
-                  pageParam: data,
-                  backCallback: this._onBackFromTile,
-                });
-              }),
-            ),
-          )
-          .catch(featureFailed('quickOrder'));
+        this._openTile('quickOrder', () =>
+          homeFeatures.counter().then((m) =>
+            m.createFastOrderVoid(nav, (data) => {
+              void goRouter(nav, '/create_fast_food', {
+                pageParam: data,
+                backCallback: this._onBackFromTile,
+              });
+            }),
+          ),
+        );
         return;
       default:
         void goRouter(nav, tile.url, { backCallback: this._onBackFromTile });
     }
+  }
+
+  /**
+   * A tile whose screen or dialog is fetched at its tap, or whose quick order is made first: the
+   * loading mask comes too late for a double tap, whose second would open it twice or make a
+   * second order.
+   */
+  private _openTile(op: string, open: () => Promise<unknown>): void {
+    void this._tileOpening
+      .run(async () => {
+        await open();
+      })
+      .catch(featureFailed(op));
   }
 
   /** The cash float is recorded: reload so the overlay goes once the back end agrees. */
