@@ -398,6 +398,25 @@ describe('a store status that cannot reach the back end', () => {
     ).toHaveLength(8);
   });
 
+  it('read after the cash float was recorded, is asked again until the float dialog can go', async () => {
+    captureConsole();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({ is_standby: 1 }));
+    f.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(f.state.hasStandby).toBe(false);
+    f.cloud.on('getStoreStatus', 'down');
+    f.state.onPettyCashSuccess();
+    await settle();
+    f.cloud.on('getStoreStatus', storeStatus({ is_standby: 2 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(f.state.hasStandby).toBe(true);
+    expect(f.state.retryTimer).toBeNull();
+  });
+
   it('stops retrying once the screen is closed, leaving no timer or listener behind', async () => {
     const out = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

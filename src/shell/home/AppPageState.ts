@@ -388,7 +388,11 @@ export class AppPageState extends ScreenState {
   }
 
   private _scheduleStoreStatusRetry(): void {
-    if (!this.mounted || this.disposed || this.storeInfo !== null || this._retry.active) return;
+    // Asked again while the screen waits on a status: before the first one, and while the cash
+    // float dialog is up (a float recorded with the read after it lost would otherwise leave the
+    // dialog up, its form done, until the cashier logs out).
+    const waiting = this.storeInfo === null || !this.hasStandby;
+    if (!this.mounted || this.disposed || !waiting || this._retry.active) return;
     const delayMs = storeStatusRetryDelay(this.retryAttempt);
     this.retryAttempt++;
     this._retry.setTimeout(() => {
