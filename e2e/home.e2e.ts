@@ -3,8 +3,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEND_PAY_SETTLEMENT_PATH } from '../devcloud/endpoints/relay';
+import { ADD_STANDBY_PATH } from '../devcloud/endpoints/store';
 import { STORES_SIM_CHANNEL } from '../host/devices/storesApp';
-import { eventually, lookedAt, resetStack, signedInPrefs, stackForFile, storedPrefs } from './harness';
+import {
+  eventually,
+  lookedAt,
+  resetStack,
+  settlesAt,
+  signedInPrefs,
+  stackForFile,
+  storedPrefs,
+} from './harness';
 
 const stack = stackForFile();
 
@@ -166,6 +175,30 @@ describe('the home screen of the main register', () => {
     expect(stack.cloud.control.calls('/api/quick.Order/createQuickOrder').map((c) => c.body)).toEqual([
       { type: '1' },
     ]);
+  });
+
+  it('a double tap on the counter tile while its quick order is slow makes one order', async () => {
+    const page = await signInThroughLogin('staff');
+    const created = () => stack.cloud.control.calls('/api/quick.Order/createQuickOrder').length;
+    stack.cloud.control.script({ path: '/api/quick.Order/createQuickOrder', delayMs: 1500 });
+    await page.getByTestId('home-entry-9').dblclick();
+    await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/app', '/create_fast_food']);
+    await settlesAt(created, 1);
+    expect(await routes(page)).toEqual(['/app', '/create_fast_food']);
+  });
+
+  it('a float recorded while the store status read after it is lost still lifts the float dialog', async () => {
+    const page = await signInThroughLogin('staff2');
+    await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('petty-cash-confirm').waitFor({ timeout: 10_000 });
+    await field(page, 'money').fill('20000');
+    const reads = () => stack.cloud.control.calls('/api/cashier.User/getStoreStatus').length;
+    const before = reads();
+    stack.cloud.control.script({ path: '/api/cashier.User/getStoreStatus', dropReply: true });
+    await page.getByTestId('petty-cash-confirm').click();
+    await expect.poll(() => page.getByTestId('petty-cash-overlay').count(), { timeout: 20_000 }).toBe(0);
+    expect(reads()).toBeGreaterThanOrEqual(before + 2);
+    expect(stack.cloud.control.calls(ADD_STANDBY_PATH)).toHaveLength(1);
   });
 
   it('asks for the cash float when the shift has none', async () => {

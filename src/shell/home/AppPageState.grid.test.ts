@@ -7,7 +7,7 @@ import { Http } from '../../links/http/Http';
 import { AppPageState, BRIDGE_LIMITED_TOAST } from './AppPageState';
 import { homeFeatures } from './homeFeatures';
 import { homeTiles, tileKey } from './homeTiles';
-import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
+import { type CloudAnswer, type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
 vi.mock('../../kit/overlay', async (original) => ({
   ...(await original<typeof import('../../kit/overlay')>()),
@@ -87,6 +87,52 @@ describe('a tile tap', () => {
     await eventually(() => expect(routeNames()).toEqual(['/app', '/create_fast_food']));
     expect(f.cloud.callsOf('createQuickOrder').map((c) => c.body)).toEqual([{ type: '1' }]);
   });
+
+  it('a second tap while the quick order is being made makes no second order; once back, a tap makes the next', async () => {
+    await home();
+    const answers: ((reply: CloudAnswer) => void)[] = [];
+    f.cloud.on('createQuickOrder', () => new Promise((resolve) => answers.push(resolve)));
+    f.state.onTileTap(tile(9));
+    await eventually(() => expect(answers).toHaveLength(1));
+    f.state.onTileTap(tile(9));
+    await settle();
+    answers[0]({ code: 1, msg: 'ok', data: { order_id: 501 } });
+    await eventually(() => expect(routeNames()).toEqual(['/app', '/create_fast_food']));
+    await settle();
+    expect(f.cloud.callsOf('createQuickOrder')).toHaveLength(1);
+    f.nav.pop({ isBack: true });
+    await settle();
+    f.state.onTileTap(tile(9));
+    await eventually(() => expect(answers).toHaveLength(2));
+    answers[1]({ code: 1, msg: 'ok', data: { order_id: 502 } });
+    await eventually(() => expect(routeNames()).toEqual(['/app', '/create_fast_food']));
+  });
+
+  it.each([
+    ['clock-in', 7, 'shift', 'openClockInDialog'],
+    ['product tax', 10, 'settings', 'openProductTaxSettingsPage'],
+  ] as const)(
+    'a double tap on the %s tile while its code arrives opens it once',
+    async (_name, id, feature, opener) => {
+      await home();
+      const open = vi.fn();
+      let arrive!: () => void;
+      const arrived = new Promise<void>((r) => {
+        arrive = r;
+      });
+      vi.spyOn(homeFeatures, feature).mockImplementation(
+        () => arrived.then(() => ({ [opener]: open })) as never,
+      );
+      f.state.onTileTap(tile(id));
+      f.state.onTileTap(tile(id));
+      arrive();
+      await settle();
+      expect(open).toHaveBeenCalledTimes(1);
+      f.state.onTileTap(tile(id));
+      await settle();
+      expect(open).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('shows the back end message when the quick order fails and stays home', async () => {
     await home();

@@ -18,7 +18,7 @@ import {
   takeEarlyStoreStatus,
 } from './storeStatusEarly';
 import { isLocalTransportFailure, storeStatusRetryDelay } from './storeStatusPolicy';
-import { type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
+import { type CloudAnswer, type HomeFixture, homeFixture, settle, storeStatus } from './testHome';
 
 vi.mock('../../kit/overlay', async (original) => ({
   ...(await original<typeof import('../../kit/overlay')>()),
@@ -295,6 +295,40 @@ describe('a successful store status', () => {
   });
 });
 
+describe('two store statuses in flight', () => {
+  // A refresh pushed while the cash float was being recorded asks before the float is in; the
+  // status read after the float asks later but may be answered first.
+  const beforeFloat = storeStatus({ is_standby: 1 });
+  const afterFloat = storeStatus({ is_standby: 2 });
+  const refused = { code: 0, msg: '店舗が停止されています' };
+  it.each([
+    ['the later answered first', [1, 0], beforeFloat, afterFloat, true],
+    ['the earlier answered first', [0, 1], beforeFloat, afterFloat, true],
+    ['the later answered first, the earlier refused', [1, 0], refused, afterFloat, true],
+    // The later said nothing of the store: the earlier is all there is.
+    ['the later lost on the way, the earlier answered after', [1, 0], beforeFloat, 'down', false],
+  ] as const)('%s', async (_case, order, earlier, later, floatIn) => {
+    await started({ userinfo: '{"id":15}' });
+    f.cloud.on('getStoreStatus', beforeFloat);
+    f.mount();
+    await settle();
+    expect(f.state.hasStandby).toBe(false);
+    const answers: ((reply: CloudAnswer) => void)[] = [];
+    f.cloud.on('getStoreStatus', () => new Promise((resolve) => answers.push(resolve)));
+    eventBus.fire(new RefreshTable());
+    f.state.onPettyCashSuccess();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const replies = [earlier, later];
+    for (const i of order) {
+      answers[i](replies[i]);
+      await settle();
+    }
+    expect(f.state.hasStandby).toBe(floatIn);
+    expect(f.prefs.getString('token')).not.toBe('');
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
 describe('a payment-bridge account', () => {
   it('ends its open shift once per home screen and never shows the cash float', async () => {
     await started({ bridgeDeviceMode: 'bridge' });
@@ -362,6 +396,25 @@ describe('a store status that cannot reach the back end', () => {
         .text('error')
         .match(/post请求地址->> {2}http:\/\/127\.0\.0\.1:9\/api\/cashier\.User\/getStoreStatus/g),
     ).toHaveLength(8);
+  });
+
+  it('read after the cash float was recorded, is asked again until the float dialog can go', async () => {
+    captureConsole();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await started();
+    f.cloud.on('getStoreStatus', storeStatus({ is_standby: 1 }));
+    f.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(f.state.hasStandby).toBe(false);
+    f.cloud.on('getStoreStatus', 'down');
+    f.state.onPettyCashSuccess();
+    await settle();
+    f.cloud.on('getStoreStatus', storeStatus({ is_standby: 2 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(f.state.hasStandby).toBe(true);
+    expect(f.state.retryTimer).toBeNull();
   });
 
   it('stops retrying once the screen is closed, leaving no timer or listener behind', async () => {

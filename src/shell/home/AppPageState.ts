@@ -25,7 +25,7 @@ import {
   toText,
 } from '../../kit/readers';
 import { isExpiredLoginReply, isOkReply, replyMessage } from '../../kit/replies';
-import { ScreenState } from '../../kit/state';
+import { OneAtATime, ScreenState } from '../../kit/state';
 import {
   answerSubScreenReady,
   checkAppVersionUpdate,
@@ -149,6 +149,11 @@ export class AppPageState extends ScreenState {
   private readonly _retry = this.owner.slot();
   /** Set once this screen has cleared the login, so a second failing reply does not repeat it. */
   private _loggedOut = false;
+  /** The tile whose code is being fetched or whose order is being made; a tap meanwhile is dropped. */
+  private readonly _tileOpening = new OneAtATime();
+  /** Store-status reads asked, and the latest whose answer was handled: an older answer is stale. */
+  private _statusAsked = 0;
+  private _statusHandled = 0;
   /** Settles once a store status has said whether this register is the payment bridge. */
   private readonly _roleNamed: Promise<void>;
   private _nameRole: () => void = () => {};
@@ -250,8 +255,17 @@ export class AppPageState extends ScreenState {
   async getStoreStatus(): Promise<void> {
     const store = prefs();
     if (!this.mounted) return;
+    const asked = ++this._statusAsked;
     const reply = await (this._links.earlyStoreStatus() ?? Http.post(this.navigator, 'getStoreStatus'));
     if (!this.mounted) return;
+    // A read asked later was answered first (a refresh pushed while the float was recorded, then
+    // the read after it): this older answer would bring back what that one replaced.
+    if (asked < this._statusHandled) {
+      console.log(`[HOME] op=storeStatus result=stale asked=${asked} handled=${this._statusHandled}`);
+      return;
+    }
+    // An answer that never reached the back end says nothing of the store: an older one still counts.
+    if (!isLocalTransportFailure(reply)) this._statusHandled = asked;
     if (isOkReply(reply)) {
       const data = usableStoreStatus(reply);
       if (data !== null) {
@@ -374,7 +388,11 @@ export class AppPageState extends ScreenState {
   }
 
   private _scheduleStoreStatusRetry(): void {
-    if (!this.mounted || this.disposed || this.storeInfo !== null || this._retry.active) return;
+    // Asked again while the screen waits on a status: before the first one, and while the cash
+    // float dialog is up (a float recorded with the read after it lost would otherwise leave the
+    // dialog up, its form done, until the cashier logs out).
+    const waiting = this.storeInfo === null || !this.hasStandby;
+    if (!this.mounted || this.disposed || !waiting || this._retry.active) return;
     const delayMs = storeStatusRetryDelay(this.retryAttempt);
     this.retryAttempt++;
     this._retry.setTimeout(() => {
@@ -650,39 +668,46 @@ export class AppPageState extends ScreenState {
     }
     switch (tile.id) {
       case TILE_PRODUCT_TAX:
-        void homeFeatures
-          .settings()
-          .then((m) => m.openProductTaxSettingsPage(nav))
-          .catch(featureFailed('productTaxPage'));
+        this._openTile('productTaxPage', () =>
+          homeFeatures.settings().then((m) => m.openProductTaxSettingsPage(nav)),
+        );
         return;
       case 6:
-        void homeFeatures
-          .shift()
-          .then((m) => m.openShiftHandoverDialog(nav, () => this.mounted))
-          .catch(featureFailed('shiftHandover'));
+        this._openTile('shiftHandover', () =>
+          homeFeatures.shift().then((m) => m.openShiftHandoverDialog(nav, () => this.mounted)),
+        );
         return;
       case 7:
-        void homeFeatures
-          .shift()
-          .then((m) => m.openClockInDialog(nav))
-          .catch(featureFailed('clockIn'));
+        this._openTile('clockIn', () => homeFeatures.shift().then((m) => m.openClockInDialog(nav)));
         return;
       case 9:
-        void homeFeatures
-          .counter()
-          .then((m) =>
+        this._openTile('quickOrder', () =>
+          homeFeatures.counter().then((m) =>
             m.createFastOrderVoid(nav, (data) => {
               void goRouter(nav, '/create_fast_food', {
                 pageParam: data,
                 backCallback: this._onBackFromTile,
               });
             }),
-          )
-          .catch(featureFailed('quickOrder'));
+          ),
+        );
         return;
       default:
         void goRouter(nav, tile.url, { backCallback: this._onBackFromTile });
     }
+  }
+
+  /**
+   * A tile whose screen or dialog is fetched at its tap, or whose quick order is made first: the
+   * loading mask comes too late for a double tap, whose second would open it twice or make a
+   * second order.
+   */
+  private _openTile(op: string, open: () => Promise<unknown>): void {
+    void this._tileOpening
+      .run(async () => {
+        await open();
+      })
+      .catch(featureFailed(op));
   }
 
   /** The cash float is recorded: reload so the overlay goes once the back end agrees. */
