@@ -9,6 +9,7 @@ import {
   AddWeightDish,
   EventBus,
   FastExternalBarcode,
+  ProductTaxSettingsChanged,
   ReceiveSocketAction,
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
@@ -713,11 +714,13 @@ describe('pushed edits', () => {
   // The reply cache vouches for a list for ten minutes; a goods edit pushed meanwhile must not
   // leave another category's tiles at the old price or still on sale.
   it.each([
-    ['a price edit', { type: 'editCommodity', edit_type: '2' }, { price: 550 }],
-    ['a stock edit', { type: 'editStock' }, { stock: 0 }],
+    ['a price edit', new ReceiveSocketAction({ type: 'editCommodity', edit_type: '2' }), { price: 550 }],
+    ['a stock edit', new ReceiveSocketAction({ type: 'editStock' }), { stock: 0 }],
+    // Rows cached before carry the old tax records, which a tap refuses.
+    ['a product tax change', new ProductTaxSettingsChanged(), { price: 480 }],
   ])(
     'after %s, a category seen before is read again, not served from the cache',
-    async (_, message, change) => {
+    async (_, event, change) => {
       const { state, bus } = panel({}, { cache: LocalResponseCache });
       await settle();
       goodsLoads()[0].answer({ code: 1, data: { list: [goods(1)] } });
@@ -729,7 +732,7 @@ describe('pushed edits', () => {
       await settle();
       state.tapCategory(state.categories[0]);
       await settle();
-      bus.fire(new ReceiveSocketAction(message));
+      bus.fire(event);
       await settle();
       for (const c of goodsLoads().slice(1)) c.answer({ code: 1, data: { list: [goods(1)] } });
       await settle();

@@ -752,8 +752,9 @@ export class FastGoodsListState extends ScreenState {
   }
 
   /**
-   * Goods changed on the back end: the lists cached for the other categories carry the old prices
-   * and stock, so none of them is served again without asking.
+   * Goods changed on the back end, or their tax on this device: the lists cached for the other
+   * categories carry the old prices, stock and tax records, so none of them is served again
+   * without asking.
    */
   private async _goodsEdited(): Promise<void> {
     await this._deps.cache.markAllStale();
@@ -765,8 +766,7 @@ export class FastGoodsListState extends ScreenState {
   private _onTaxSettingsChanged(): void {
     if (!this.mounted) return;
     this.setState(() => (this.goodsLoading = true));
-    void this.getGoodsList({ force: true });
-    this._reloadLocalCatalog();
+    void this._goodsEdited();
   }
 
   private _onHideScanMonitor(hide: boolean): void {
