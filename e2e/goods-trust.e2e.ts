@@ -7,7 +7,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../devcloud/orders';
 import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { eventually, settlesAt, stackForFile } from './harness';
+import { eventually, pushSocketReady, settlesAt, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -214,5 +214,37 @@ describe('a goods tile with options double-tapped', () => {
     await tile(page, '4001').dblclick();
     await page.getByTestId('select-specs').first().waitFor();
     await settlesAt(() => page.getByTestId('select-specs').count(), 1);
+  });
+});
+
+describe('a price and stock edit pushed while the counter is closed', () => {
+  it('shows the new price and the sold-out tile when the counter opens again, as the order books it', async () => {
+    page = await openCounter(stack);
+    await eventually(() => tile(page, '4201').textContent()).toContain('880');
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    // The store raises the bento and sells out a weighed deli dish while this register shows its home.
+    const model = stack.cloud.state.model;
+    model.goods.find((g) => g.id === '4201')!.price = 950;
+    model.goods.find((g) => g.id === '4301')!.stock = 0;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    stack.cloud.control.push({ type: 'editStock' });
+    await eventually(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __shell: { lan: { received(): { type: string }[] } } }).__shell.lan
+            .received()
+            .filter((m) => m.type === 'editStock').length,
+      ),
+    ).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await eventually(() => tile(page, '4201').textContent()).toContain('950');
+    await eventually(() => tile(page, '4301').getAttribute('data-unavailable')).toBe('true');
+    await tile(page, '4201').click();
+    await eventually(() => storedLines().map((l) => Number(l.price))).toEqual([950]);
+    await eventually(() => realRows(page).first().textContent()).toContain('950');
   });
 });
