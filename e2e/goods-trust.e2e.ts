@@ -37,6 +37,16 @@ function storedLines(): Record<string, unknown>[] {
 
 const calls = (path: string) => stack.cloud.control.calls(path);
 
+/** How many pushed messages of a type the register has received. */
+const pushedOfType = (p: Page, type: string) =>
+  p.evaluate(
+    (t) =>
+      (window as unknown as { __shell: { lan: { received(): { type: string }[] } } }).__shell.lan
+        .received()
+        .filter((m) => m.type === t).length,
+    type,
+  );
+
 /** The store's wall clock, "HH:MM", `offsetMin` minutes from now: devcloud stamps orders in Tokyo time. */
 function tokyoClock(offsetMin: number): string {
   const at = new Date(Date.now() + 9 * 3600_000 + offsetMin * 60_000);
@@ -231,14 +241,7 @@ describe('a price and stock edit pushed while the counter is closed', () => {
     stack.cloud.state.changed();
     stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
     stack.cloud.control.push({ type: 'editStock' });
-    await eventually(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __shell: { lan: { received(): { type: string }[] } } }).__shell.lan
-            .received()
-            .filter((m) => m.type === 'editStock').length,
-      ),
-    ).toBe(1);
+    await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
     await page.getByTestId('home-entry-9').click();
     await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
     await eventually(() => tile(page, '4201').textContent()).toContain('950');
@@ -246,5 +249,29 @@ describe('a price and stock edit pushed while the counter is closed', () => {
     await tile(page, '4201').click();
     await eventually(() => storedLines().map((l) => Number(l.price))).toEqual([950]);
     await eventually(() => realRows(page).first().textContent()).toContain('950');
+  });
+});
+
+describe('a dish restocked while the counter is closed', () => {
+  it('is added when its code is scanned on the counter opened again', async () => {
+    const model = stack.cloud.state.model;
+    const croquette = model.goods.find((g) => g.abbreviation === 'croquette')!;
+    croquette.stock = 0;
+    stack.cloud.state.changed();
+    page = await openCounter(stack);
+    await eventually(wholeCatalogLoaded).toBe(true);
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    croquette.stock = 99;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editStock' });
+    await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.keyboard.type('croquette', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await eventually(() => storedLines().map((l) => String(l.commodity_id))).toEqual([String(croquette.id)]);
+    expect(await page.getByText('在庫不足').count()).toBe(0);
   });
 });

@@ -11,10 +11,19 @@ export function goodsEditPushed(message: unknown): boolean {
   return type === 'editStock' || (type === 'editCommodity' && toText(message.edit_type) === '2');
 }
 
+let told = 0;
+
+/** How many goods edits the pushes have told this process of. */
+export function goodsEditsTold(): number {
+  return told;
+}
+
 /** Marks every kept reply stale on a goods edit, so the next goods list is asked of the back end. */
 export function followGoodsEdit(
   message: unknown,
   markStale: () => Promise<unknown> = () => LocalResponseCache.markAllStale(),
 ): void {
-  if (goodsEditPushed(message)) void markStale();
+  if (!goodsEditPushed(message)) return;
+  told++;
+  void markStale();
 }
