@@ -16,6 +16,7 @@ const EDIT = '/api/quick.Order/editOrderList';
 const RETURN = '/api/cashier.Order/QuickCancelDish';
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
 const GOODS = '/api/waiter.Commodity/cateGoodsList';
+const DETAIL = '/api/quick.Order/orderDetail';
 
 let page: Page;
 
@@ -273,5 +274,27 @@ describe('a dish restocked while the counter is closed', () => {
     await page.keyboard.press('Enter');
     await eventually(() => storedLines().map((l) => String(l.commodity_id))).toEqual([String(croquette.id)]);
     expect(await page.getByText('在庫不足').count()).toBe(0);
+  });
+});
+
+describe('a goods tile tapped again right after its line price was changed', () => {
+  it('asks before joining the line at the changed price, while the order is still being read', async () => {
+    page = await openCounter(stack);
+    await tile(page, '4201').click();
+    await eventually(() => realRows(page).count()).toBe(1);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await realRows(page).first().getByTestId('fast-dish-price').click();
+    const popup = page.getByTestId('change-price');
+    await eventually(() => popup.getByTestId('price-display').textContent()).toBe('880');
+    for (const k of ['5', '0', '0']) await popup.getByTestId(`price-key-${k}`).click();
+    // The order read after the change is slow: the cart still holds the line as it was.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 5000, times: 3 });
+    await popup.getByTestId('change-price-confirm').getByRole('button').click();
+    await eventually(() => popup.count()).toBe(0);
+    await tile(page, '4201').click();
+    await eventually(() => page.getByText('この商品は値引済みです', { exact: false }).count()).toBe(1);
+    await page.getByText('取消', { exact: true }).last().click();
+    await settlesAt(() => calls(ADD).length, 1, 1500);
+    expect(storedLines().map((l) => [Number(l.num), Number(l.price)])).toEqual([[1, 500]]);
   });
 });

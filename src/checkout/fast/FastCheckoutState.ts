@@ -94,7 +94,8 @@ export interface FastCheckoutArgs {
   cookedLines?: CookedLines | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
-  onPriceChanged: () => void;
+  /** A line's price was or may have been written. */
+  onPriceChanged: (lineId: string) => void;
 }
 
 export interface FastCheckoutDeps extends CheckoutPanelDeps {

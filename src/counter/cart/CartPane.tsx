@@ -183,7 +183,10 @@ function PendingRow({
               moneyType,
               lineId: intFromText(row.id, 0),
               priceText: toText(row.price),
-              onChanged: () => state.getOrderDetail(),
+              onChanged: () => {
+                state.markPriceEdited(toText(row.id));
+                state.getOrderDetail();
+              },
             }),
           )
         }

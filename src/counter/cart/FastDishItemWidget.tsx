@@ -98,6 +98,8 @@ export function FastDishItemWidget(props: FastDishItemProps) {
       priceText: toText(line.price),
       onChanged: (price) => {
         line.price = price;
+        // As the order records it: a re-add of its goods asks first, before the order is read again.
+        line.is_edit_price = 2;
       },
     });
 

@@ -29,7 +29,8 @@ export interface CounterCheckoutProps {
   cookedLines: Readonly<Record<string, number>> | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
-  onPriceChanged: () => void;
+  /** A line's price was or may have been written. */
+  onPriceChanged: (lineId: string) => void;
 }
 
 export interface CounterHost {
