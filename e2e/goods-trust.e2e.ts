@@ -298,3 +298,21 @@ describe('a goods tile tapped again right after its line price was changed', () 
     expect(storedLines().map((l) => [Number(l.num), Number(l.price)])).toEqual([[1, 500]]);
   });
 });
+
+describe('a category hidden while the counter is closed', () => {
+  it('is gone from the counter opened again', async () => {
+    page = await openCounter(stack);
+    const curry = page.locator('[data-testid=goods-category][data-id="8"]');
+    await eventually(() => curry.count()).toBe(1);
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    stack.cloud.state.model.categories.find((c) => c.id === '8')!.is_show = 1;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '1' });
+    await eventually(() => pushedOfType(page, 'editCommodity')).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await settlesAt(() => curry.count(), 0, 1500);
+  });
+});

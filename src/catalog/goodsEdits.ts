@@ -1,6 +1,6 @@
-// A change of the store's goods told by the back end's push: prices, options or stock. The goods
-// panes read their lists again on it; while none is shown, the replies kept for them must not
-// vouch for the old goods when one opens.
+// A change of the store's catalog told by the back end's push: its categories, or its goods'
+// prices, options or stock. The goods panes read their lists again on it; while none is shown,
+// the replies kept for them must not vouch for the old catalog when one opens.
 import { isMap, toText } from '../kit/readers';
 import { LocalResponseCache } from '../links/cache';
 
@@ -11,6 +11,10 @@ export function goodsEditPushed(message: unknown): boolean {
   return type === 'editStock' || (type === 'editCommodity' && toText(message.edit_type) === '2');
 }
 
+function categoriesEditPushed(message: unknown): boolean {
+  return isMap(message) && toText(message.type) === 'editCommodity' && toText(message.edit_type) === '1';
+}
+
 let told = 0;
 
 /** How many goods edits the pushes have told this process of. */
@@ -18,12 +22,13 @@ export function goodsEditsTold(): number {
   return told;
 }
 
-/** Marks every kept reply stale on a goods edit, so the next goods list is asked of the back end. */
+/** Marks every kept reply stale on a catalog edit, so the next lists are asked of the back end. */
 export function followGoodsEdit(
   message: unknown,
   markStale: () => Promise<unknown> = () => LocalResponseCache.markAllStale(),
 ): void {
-  if (!goodsEditPushed(message)) return;
-  told++;
+  const goods = goodsEditPushed(message);
+  if (!goods && !categoriesEditPushed(message)) return;
+  if (goods) told++;
   void markStale();
 }

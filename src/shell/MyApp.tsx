@@ -72,7 +72,7 @@ class MyAppState extends Notifier {
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);
-      // Also while no goods pane is shown to hear it: the next one opened must not show old goods.
+      // Also while no goods pane is shown to hear it: the next one opened must not show the old catalog.
       followGoodsEdit(e.data);
     });
     eventBus.on(PrintReceiptSuccess, (e) => kitchenDispatch.onPrintReceiptSuccess(e));
