@@ -56,7 +56,7 @@ function ControlButton({
 
 /**
  * In place of the checkout's amount block while a line is chosen: its title and the price
- * change buttons. `onChanged` runs after a price of the line it names was or may have been written.
+ * change buttons. `onChanged` runs after a price was or may have been written.
  */
 export function UnitPriceScopeControls({
   selection,
@@ -68,7 +68,7 @@ export function UnitPriceScopeControls({
   selection: UnitPriceSelection;
   gateway: UnitPriceGateway;
   children: ReactNode;
-  onChanged: (lineId: string) => void;
+  onChanged: () => void;
   enabled: boolean;
 }) {
   useNotifier(selection);
@@ -76,7 +76,7 @@ export function UnitPriceScopeControls({
   if (!target) return <>{children}</>;
   const open = (mode: UnitPriceInput) =>
     void openUnitPriceDialog(selection, gateway, target, mode).then((written) => {
-      if (written) onChanged(target.lineId);
+      if (written) onChanged();
     });
   const priceWorks = enabled && !selection.busy;
   return (

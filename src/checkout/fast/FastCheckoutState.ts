@@ -94,8 +94,7 @@ export interface FastCheckoutArgs {
   cookedLines?: CookedLines | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
-  /** A line's price was or may have been written. */
-  onPriceChanged: (lineId: string) => void;
+  onPriceChanged: () => void;
 }
 
 export interface FastCheckoutDeps extends CheckoutPanelDeps {

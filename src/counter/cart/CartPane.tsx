@@ -133,6 +133,7 @@ function RealRow({
             specsAddNumberDialog(null, (n) => state.onCountTyped(original, n), toText(row.num));
           }}
           onStep={(type) => state.onStep(original, type)}
+          onPriceWritten={() => state.markPriceEdited(toText(row.id))}
           onInlineWeigh={() =>
             openEditCommodityWeight(null, toText(original.commodity_weigh, '0') || '0', {
               orderId: toText(original.id),

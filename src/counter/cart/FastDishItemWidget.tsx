@@ -25,6 +25,8 @@ export interface FastDishItemProps {
   inlineWeighing: boolean;
   onInlineWeigh?: () => void;
   onEditPrice?: () => void;
+  /** After the line's own price popup wrote a price. */
+  onPriceWritten?: () => void;
 }
 
 /** The line's own controls keep their taps and presses from the row under them. */
@@ -98,8 +100,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
       priceText: toText(line.price),
       onChanged: (price) => {
         line.price = price;
-        // As the order records it: a re-add of its goods asks first, before the order is read again.
-        line.is_edit_price = 2;
+        props.onPriceWritten?.();
       },
     });
 

@@ -29,8 +29,7 @@ export interface CounterCheckoutProps {
   cookedLines: Readonly<Record<string, number>> | null;
   unitPriceSelection: UnitPriceSelection;
   unitPriceGateway: UnitPriceGateway;
-  /** A line's price was or may have been written. */
-  onPriceChanged: (lineId: string) => void;
+  onPriceChanged: () => void;
 }
 
 export interface CounterHost {

@@ -157,7 +157,7 @@ export function CreateFastFoodPage({ pageParam }: { pageParam?: unknown }) {
       cookedLines={state.cookedLines}
       unitPriceSelection={state.unitPriceSelection}
       unitPriceGateway={state.unitPriceGateway()}
-      onPriceChanged={(lineId) => state.onPriceChanged(lineId)}
+      onPriceChanged={() => state.onPriceChanged()}
     />
   );
   let right: ReactNode;

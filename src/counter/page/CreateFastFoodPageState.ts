@@ -1010,17 +1010,15 @@ export class CreateFastFoodPageState extends ScreenState {
     return target !== null && target.lineId === toText(row.id);
   }
 
-  /**
-   * A line's price was (or may have been) written. The line reads as changed at once, as the
-   * order records it: an add of its goods joins it at that price, so the add asks first even while
-   * the order is still being read again.
-   */
-  onPriceChanged(lineId: string): void {
+  onPriceChanged(): void {
     console.log('修改菜品金额/重量成功');
-    this.markPriceEdited(lineId);
     this._deps.bus.fire(new ChangeDishPrice());
   }
 
+  /**
+   * A line's price was written: it reads as changed at once, as the order records it. An add of
+   * its goods joins it at that price, so the add asks first even while the order is read again.
+   */
   markPriceEdited(lineId: string): void {
     const row = this.orderList.find((r) => toText(r.id) === lineId);
     if (row) row.is_edit_price = 2;
