@@ -7,7 +7,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../devcloud/orders';
 import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { eventually, pushSocketReady, settlesAt, stackForFile, topRoute } from './harness';
+import { eventually, pushSocketReady, saveScreen, settlesAt, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -314,5 +314,26 @@ describe('a category hidden while the counter is closed', () => {
     await page.getByTestId('home-entry-9').click();
     await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
     await settlesAt(() => curry.count(), 0, 1500);
+  });
+});
+
+describe('a weighed dish scanned and not weighed yet', () => {
+  it('is not settled at nothing: the pay screen asks for the weight first', async () => {
+    page = await openCounter(stack);
+    await eventually(wholeCatalogLoaded).toBe(true);
+    await page.keyboard.type('hijiki', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await eventually(() => storedLines().map((l) => Number(l.commodity_weigh))).toEqual([0]);
+    await tile(page, '4201').click();
+    await eventually(() => storedLines().length).toBe(2);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await eventually(() => page.getByText('まだ量っていない商品があります', { exact: false }).count()).toBe(
+      1,
+    );
+    await saveScreen(page, 'counter-unweighed-settle');
+    await settlesAt(() => calls(SETTLE).length, 0, 1500);
   });
 });
