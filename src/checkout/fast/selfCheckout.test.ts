@@ -7,7 +7,7 @@ import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
-import { checkoutText, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
+import { checkoutText, DISH_NOT_WEIGHED, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { tellUntoldCash } from './selfCashUntold';
 import { SELF_ZERO_AMOUNT } from './selfCheckout';
@@ -95,6 +95,20 @@ describe('starting', () => {
     onItsWay = 0;
     await h.state.selfCheckout.startSelfCheckout();
     expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
+  });
+
+  // A dish sold by weight scanned and not weighed counts nothing: the customer would take it unpaid.
+  it.each([
+    ['not weighed yet: starts nothing', 0, 1, 0],
+    ['not weighed, but returned: starts', 0, 4, 1],
+    ['weighed: starts', 250, 1, 1],
+  ])('a dish sold by weight %s', async (_, grams, makeStatus, starts) => {
+    const line = { id: 7, is_weigh_commodity: 2, commodity_weigh: grams, make_status: makeStatus };
+    const h = self({ args: { orderDetail: quickOrder(501, { orderList: [line] }) } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(sent(h, 'selfCheckoutStart')).toHaveLength(starts);
+    expect(h.toasts.includes(checkoutText(DISH_NOT_WEIGHED))).toBe(starts === 0);
   });
 
   it('staff payment shows the pay buttons again', async () => {

@@ -37,6 +37,8 @@ export interface SelfCheckoutPanel {
   waitForDetail(): Promise<boolean>;
   /** True, having said so, while a dish tapped in the cart has not reached the order. */
   dishOnItsWay(): boolean;
+  /** True, having said so, while a dish sold by weight on the order has no weight yet. */
+  dishNotWeighed(): boolean;
   selectPay(entry: JsonMap, pick?: string): void;
   /** True once the IntaPay payment was started (its dialog reached). */
   openIntaPay(): Promise<boolean>;
@@ -149,7 +151,7 @@ export class CounterSelfCheckout {
       this._deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return;
     }
-    if (p.dishOnItsWay()) return;
+    if (p.dishOnItsWay() || p.dishNotWeighed()) return;
     const amount = p.payable;
     if (amount <= 0) {
       this._deps.toast(SELF_ZERO_AMOUNT);
