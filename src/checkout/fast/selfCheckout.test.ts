@@ -541,6 +541,24 @@ describe("the customer's cash", () => {
     expect(h.waiting.open).toBe(true);
   });
 
+  it('refuses cash with "failed" once the order holds a dish sold by weight with no weight yet', async () => {
+    const h = self({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    // Scanned at the register while the customer paid, and read back: it counts nothing.
+    const lines = Array.isArray(h.state.detail.orderList) ? h.state.detail.orderList : [];
+    h.state.detail.orderList = [
+      ...lines,
+      { id: 9, is_weigh_commodity: 2, commodity_weigh: 0, make_status: 1 },
+    ];
+    act(h, 'selfPay', CASH);
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
+  });
+
   it('without a cash method, or with no self-checkout waiting, ends it so the screen gives the cash back', async () => {
     const noCash = await reported({ payList: PAY_TYPES.filter((p) => p.type !== 2) });
     expect(sent(noCash, 'selfPayResult')).toEqual([

@@ -384,11 +384,13 @@ export class CounterSelfCheckout {
         : // A dish scanned meanwhile is not on the order yet: the customer is asked anew once it is.
           p.dishOnItsWay()
           ? 'dish_on_its_way'
-          : !entry
-            ? 'no_cash_method'
-            : amount !== p.payable || paid < amount
-              ? 'amount'
-              : null;
+          : p.dishNotWeighed()
+            ? 'dish_not_weighed'
+            : !entry
+              ? 'no_cash_method'
+              : amount !== p.payable || paid < amount
+                ? 'amount'
+                : null;
     this._deps.log(
       `[SELFPAY] op=customerCash order=${p.orderIdText} amount=${amount} paid=${paid} payable=${p.payable}` +
         ` refused=${refusal ?? 'no'}`,
