@@ -7,7 +7,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../devcloud/orders';
 import type { JsonMap } from '../src/kit/readers';
 import { counterOrderOf, openCounter, shownOrderId, toCheckout } from './counterCheckout';
-import { eventually, settlesAt, stackForFile } from './harness';
+import { eventually, pushSocketReady, saveScreen, settlesAt, stackForFile, topRoute } from './harness';
 
 const stack = stackForFile();
 const SETTLE = '/api/quick.Order/orderSettlement';
@@ -16,6 +16,7 @@ const EDIT = '/api/quick.Order/editOrderList';
 const RETURN = '/api/cashier.Order/QuickCancelDish';
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
 const GOODS = '/api/waiter.Commodity/cateGoodsList';
+const DETAIL = '/api/quick.Order/orderDetail';
 
 let page: Page;
 
@@ -36,6 +37,16 @@ function storedLines(): Record<string, unknown>[] {
 }
 
 const calls = (path: string) => stack.cloud.control.calls(path);
+
+/** How many pushed messages of a type the register has received. */
+const pushedOfType = (p: Page, type: string) =>
+  p.evaluate(
+    (t) =>
+      (window as unknown as { __shell: { lan: { received(): { type: string }[] } } }).__shell.lan
+        .received()
+        .filter((m) => m.type === t).length,
+    type,
+  );
 
 /** The store's wall clock, "HH:MM", `offsetMin` minutes from now: devcloud stamps orders in Tokyo time. */
 function tokyoClock(offsetMin: number): string {
@@ -214,5 +225,115 @@ describe('a goods tile with options double-tapped', () => {
     await tile(page, '4001').dblclick();
     await page.getByTestId('select-specs').first().waitFor();
     await settlesAt(() => page.getByTestId('select-specs').count(), 1);
+  });
+});
+
+describe('a price and stock edit pushed while the counter is closed', () => {
+  it('shows the new price and the sold-out tile when the counter opens again, as the order books it', async () => {
+    page = await openCounter(stack);
+    await eventually(() => tile(page, '4201').textContent()).toContain('880');
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    // The store raises the bento and sells out a weighed deli dish while this register shows its home.
+    const model = stack.cloud.state.model;
+    model.goods.find((g) => g.id === '4201')!.price = 950;
+    model.goods.find((g) => g.id === '4301')!.stock = 0;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
+    stack.cloud.control.push({ type: 'editStock' });
+    await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await eventually(() => tile(page, '4201').textContent()).toContain('950');
+    await eventually(() => tile(page, '4301').getAttribute('data-unavailable')).toBe('true');
+    await tile(page, '4201').click();
+    await eventually(() => storedLines().map((l) => Number(l.price))).toEqual([950]);
+    await eventually(() => realRows(page).first().textContent()).toContain('950');
+  });
+});
+
+describe('a dish restocked while the counter is closed', () => {
+  it('is added when its code is scanned on the counter opened again', async () => {
+    const model = stack.cloud.state.model;
+    const croquette = model.goods.find((g) => g.abbreviation === 'croquette')!;
+    croquette.stock = 0;
+    stack.cloud.state.changed();
+    page = await openCounter(stack);
+    await eventually(wholeCatalogLoaded).toBe(true);
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    croquette.stock = 99;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editStock' });
+    await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await page.keyboard.type('croquette', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await eventually(() => storedLines().map((l) => String(l.commodity_id))).toEqual([String(croquette.id)]);
+    expect(await page.getByText('在庫不足').count()).toBe(0);
+  });
+});
+
+describe('a goods tile tapped again right after its line price was changed', () => {
+  it('asks before joining the line at the changed price, while the order is still being read', async () => {
+    page = await openCounter(stack);
+    await tile(page, '4201').click();
+    await eventually(() => realRows(page).count()).toBe(1);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await realRows(page).first().getByTestId('fast-dish-price').click();
+    const popup = page.getByTestId('change-price');
+    await eventually(() => popup.getByTestId('price-display').textContent()).toBe('880');
+    for (const k of ['5', '0', '0']) await popup.getByTestId(`price-key-${k}`).click();
+    // The order read after the change is slow: the cart still holds the line as it was.
+    stack.cloud.control.script({ path: DETAIL, delayMs: 5000, times: 3 });
+    await popup.getByTestId('change-price-confirm').getByRole('button').click();
+    await eventually(() => popup.count()).toBe(0);
+    await tile(page, '4201').click();
+    await eventually(() => page.getByText('この商品は値引済みです', { exact: false }).count()).toBe(1);
+    await page.getByText('取消', { exact: true }).last().click();
+    await settlesAt(() => calls(ADD).length, 1, 1500);
+    expect(storedLines().map((l) => [Number(l.num), Number(l.price)])).toEqual([[1, 500]]);
+  });
+});
+
+describe('a category hidden while the counter is closed', () => {
+  it('is gone from the counter opened again', async () => {
+    page = await openCounter(stack);
+    const curry = page.locator('[data-testid=goods-category][data-id="8"]');
+    await eventually(() => curry.count()).toBe(1);
+    await page.getByTestId('counter-back').click();
+    await eventually(() => topRoute(page)).toBe('/app');
+    await pushSocketReady(stack, '15');
+    stack.cloud.state.model.categories.find((c) => c.id === '8')!.is_show = 1;
+    stack.cloud.state.changed();
+    stack.cloud.control.push({ type: 'editCommodity', edit_type: '1' });
+    await eventually(() => pushedOfType(page, 'editCommodity')).toBe(1);
+    await page.getByTestId('home-entry-9').click();
+    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await settlesAt(() => curry.count(), 0, 1500);
+  });
+});
+
+describe('a weighed dish scanned and not weighed yet', () => {
+  it('is not settled at nothing: the pay screen asks for the weight first', async () => {
+    page = await openCounter(stack);
+    await eventually(wholeCatalogLoaded).toBe(true);
+    await page.keyboard.type('hijiki', { delay: 30 });
+    await page.keyboard.press('Enter');
+    await eventually(() => storedLines().map((l) => Number(l.commodity_weigh))).toEqual([0]);
+    await tile(page, '4201').click();
+    await eventually(() => storedLines().length).toBe(2);
+    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await page.getByTestId('goods-checkout').getByRole('button').click();
+    await page.waitForSelector('[data-testid=counter-checkout][data-ready=true]', { timeout: 10_000 });
+    await page.getByTestId('checkout-confirm').click();
+    await eventually(() => page.getByText('まだ量っていない商品があります', { exact: false }).count()).toBe(
+      1,
+    );
+    await saveScreen(page, 'counter-unweighed-settle');
+    await settlesAt(() => calls(SETTLE).length, 0, 1500);
   });
 });

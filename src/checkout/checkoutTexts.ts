@@ -184,6 +184,14 @@ export const KEPT_AS_PAID: OwnText = {
 };
 
 /** A dish tapped in the cart is still on its way to the order: nothing was charged. */
+export const DISH_NOT_WEIGHED: OwnText = {
+  ja: 'まだ量っていない商品があります。カートで量ってから、もう一度お会計してください。',
+  zh: '有商品尚未称重。请在购物车中称重后重新结账。',
+  en: 'A dish sold by weight is not weighed yet. Weigh it in the cart, then settle again.',
+  ko: '아직 계량하지 않은 상품이 있습니다. 장바구니에서 계량한 후 다시 결제해 주세요.',
+  vi: 'Có món bán theo cân chưa được cân. Hãy cân trong giỏ rồi thanh toán lại.',
+};
+
 export const DISH_ON_ITS_WAY: OwnText = {
   ja: '追加した商品をまだ注文に反映中です。カートに表示されてから、もう一度お会計してください。',
   zh: '刚添加的商品尚未加入订单。请在购物车中显示后重新结账。',

@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { followGoodsEdit } from '../catalog/goodsEdits';
 import { CloseDisConnect, eventBus, PrintReceiptSuccess, ReceiveSocketAction } from '../kit/events';
 import { NavigatorController, NavigatorView, navigatorKey } from '../kit/navigation';
 import { LoadingOverlayRoot } from '../kit/overlay';
@@ -71,6 +72,8 @@ class MyAppState extends Notifier {
     void this.initLanguage();
     eventBus.on(ReceiveSocketAction, (e) => {
       if (e.data !== null && e.data !== undefined) kitchenDispatch.handleSocketEvent(e.data);
+      // Also while no goods pane is shown to hear it: the next one opened must not show the old catalog.
+      followGoodsEdit(e.data);
     });
     eventBus.on(PrintReceiptSuccess, (e) => kitchenDispatch.onPrintReceiptSuccess(e));
     eventBus.on(CloseDisConnect, (e) => kitchenDispatch.onCloseDisConnect(e));

@@ -2,6 +2,7 @@ import { steadyNow } from '../../kit/format';
 import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
 import { errorText } from '../../platform/errors';
+import { goodsEditsTold } from '../goodsEdits';
 import { type CatalogItem, jsonCopy, type SpecGroup, specGroupsProblem } from '../records';
 import { localCatalogCode } from './localCatalogKeys';
 
@@ -70,6 +71,8 @@ export class LocalCatalog {
   private _failed = false;
   /** The last reset in passing time (null: never): the index's age must not move with the device clock. */
   private _lastResetSteady: number | null = null;
+  /** The goods edits told by the time of the last reset. */
+  private _editsAtReset = 0;
   private _accountKey: string | null = null;
 
   get specRequestCount(): number {
@@ -251,6 +254,7 @@ export class LocalCatalog {
 
   reset(): void {
     this._lastResetSteady = steadyNow();
+    this._editsAtReset = goodsEditsTold();
     this.generation++;
     this._indexes.clear();
     this._loads.clear();
@@ -268,8 +272,13 @@ export class LocalCatalog {
     this._failed = false;
   }
 
+  /**
+   * Also when goods edits were pushed since the last reset: with no counter open to hear them,
+   * the index still holds the goods as they were (a dish stocked again since would be refused a scan).
+   */
   resetIfOlderThan(): void {
     const last = this._lastResetSteady;
-    if (last === null || steadyNow() - last > STALE_AFTER_MS) this.reset();
+    if (last === null || steadyNow() - last > STALE_AFTER_MS || goodsEditsTold() !== this._editsAtReset)
+      this.reset();
   }
 }

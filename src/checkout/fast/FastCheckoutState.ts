@@ -28,6 +28,7 @@ import {
   CHECK_FIRST,
   checkoutText,
   DETAIL_UNCONFIRMED,
+  DISH_NOT_WEIGHED,
   DISH_ON_ITS_WAY,
   INTAPAY_NEEDS_CODE,
   NOT_SETTLED,
@@ -427,8 +428,26 @@ export class FastCheckoutState extends CheckoutPanelState {
     return true;
   }
 
+  /**
+   * A line sold by weight that has no weight yet counts nothing on the order: settled now, the
+   * customer would take it unpaid. No money moves until it is weighed.
+   */
+  dishNotWeighed(): boolean {
+    const unweighed = asList(this.detail.orderList)
+      .filter(isMap)
+      .some(
+        (line) =>
+          intFromText(line.is_weigh_commodity, 1) === 2 &&
+          intFromText(line.make_status, 0) !== 4 &&
+          // A line that says nothing of its weight is not judged here.
+          intFromText(line.commodity_weigh, -1) === 0,
+      );
+    if (unweighed) this.deps.toast(checkoutText(DISH_NOT_WEIGHED));
+    return unweighed;
+  }
+
   protected override async amountsHold(): Promise<boolean> {
-    if (this.dishOnItsWay()) return false;
+    if (this.dishOnItsWay() || this.dishNotWeighed()) return false;
     return super.amountsHold();
   }
 
@@ -438,7 +457,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     this.perf = { id: this.orderIdText + '-' + t0, t0 };
     this.deps.log('[CHECKOUT_PERF] id=' + this.perf.id + ' T0 us=' + t0 + ' order=' + this.orderIdText);
     if (this.settleKeptAlone()) return;
-    if (this.dishOnItsWay()) return;
+    if (this.dishOnItsWay() || this.dishNotWeighed()) return;
     if (this.payAmountShort()) return;
     if (!this.selectedPay) return;
     const kind = payTypeKind(this.selectedPay);

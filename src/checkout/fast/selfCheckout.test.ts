@@ -7,7 +7,7 @@ import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { NativePaymentCancelEvent, NativePaymentSuccessEvent } from '../../links/native';
-import { checkoutText, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
+import { checkoutText, DISH_NOT_WEIGHED, DISH_ON_ITS_WAY, SELF_NO_METHOD } from '../checkoutTexts';
 import { CheckoutLists } from './checkoutLists';
 import { tellUntoldCash } from './selfCashUntold';
 import { SELF_ZERO_AMOUNT } from './selfCheckout';
@@ -95,6 +95,20 @@ describe('starting', () => {
     onItsWay = 0;
     await h.state.selfCheckout.startSelfCheckout();
     expect(sent(h, 'selfCheckoutStart')).toHaveLength(1);
+  });
+
+  // A dish sold by weight scanned and not weighed counts nothing: the customer would take it unpaid.
+  it.each([
+    ['not weighed yet: starts nothing', 0, 1, 0],
+    ['not weighed, but returned: starts', 0, 4, 1],
+    ['weighed: starts', 250, 1, 1],
+  ])('a dish sold by weight %s', async (_, grams, makeStatus, starts) => {
+    const line = { id: 7, is_weigh_commodity: 2, commodity_weigh: grams, make_status: makeStatus };
+    const h = self({ args: { orderDetail: quickOrder(501, { orderList: [line] }) } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    expect(sent(h, 'selfCheckoutStart')).toHaveLength(starts);
+    expect(h.toasts.includes(checkoutText(DISH_NOT_WEIGHED))).toBe(starts === 0);
   });
 
   it('staff payment shows the pay buttons again', async () => {
@@ -565,6 +579,24 @@ describe("the customer's cash", () => {
       { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
     ]);
     expect(h.waiting.open).toBe(true);
+  });
+
+  it('refuses cash with "failed" once the order holds a dish sold by weight with no weight yet', async () => {
+    const h = self({ prefs: { settlementLocalFirst: false } });
+    await flush();
+    await h.state.selfCheckout.startSelfCheckout();
+    // Scanned at the register while the customer paid, and read back: it counts nothing.
+    const lines = Array.isArray(h.state.detail.orderList) ? h.state.detail.orderList : [];
+    h.state.detail.orderList = [
+      ...lines,
+      { id: 9, is_weigh_commodity: 2, commodity_weigh: 0, make_status: 1 },
+    ];
+    act(h, 'selfPay', CASH);
+    await flush();
+    expect(h.cloud.of('quickOrderSettlement')).toHaveLength(0);
+    expect(sent(h, 'selfPayResult')).toEqual([
+      { method: 'selfPayResult', args: { orderId: '501', status: 'failed' } },
+    ]);
   });
 
   it('without a cash method, or with no self-checkout waiting, ends it so the screen gives the cash back', async () => {

@@ -37,6 +37,8 @@ export interface SelfCheckoutPanel {
   waitForDetail(): Promise<boolean>;
   /** True, having said so, while a dish tapped in the cart has not reached the order. */
   dishOnItsWay(): boolean;
+  /** True, having said so, while a dish sold by weight on the order has no weight yet. */
+  dishNotWeighed(): boolean;
   selectPay(entry: JsonMap, pick?: string): void;
   /** True once the IntaPay payment was started (its dialog reached). */
   openIntaPay(): Promise<boolean>;
@@ -151,7 +153,7 @@ export class CounterSelfCheckout {
       this._deps.toast(checkoutText(DETAIL_UNCONFIRMED));
       return;
     }
-    if (p.dishOnItsWay()) return;
+    if (p.dishOnItsWay() || p.dishNotWeighed()) return;
     const amount = p.payable;
     if (amount <= 0) {
       this._deps.toast(SELF_ZERO_AMOUNT);
@@ -385,11 +387,13 @@ export class CounterSelfCheckout {
         : // A dish scanned meanwhile is not on the order yet: the customer is asked anew once it is.
           p.dishOnItsWay()
           ? 'dish_on_its_way'
-          : !entry
-            ? 'no_cash_method'
-            : amount !== p.payable || paid < amount
-              ? 'amount'
-              : null;
+          : p.dishNotWeighed()
+            ? 'dish_not_weighed'
+            : !entry
+              ? 'no_cash_method'
+              : amount !== p.payable || paid < amount
+                ? 'amount'
+                : null;
     this._deps.log(
       `[SELFPAY] op=customerCash order=${p.orderIdText} amount=${amount} paid=${paid} payable=${p.payable}` +
         ` refused=${refusal ?? 'no'}`,

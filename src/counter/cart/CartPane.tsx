@@ -133,6 +133,7 @@ function RealRow({
             specsAddNumberDialog(null, (n) => state.onCountTyped(original, n), toText(row.num));
           }}
           onStep={(type) => state.onStep(original, type)}
+          onPriceWritten={() => state.markPriceEdited(toText(row.id))}
           onInlineWeigh={() =>
             openEditCommodityWeight(null, toText(original.commodity_weigh, '0') || '0', {
               orderId: toText(original.id),
@@ -183,7 +184,10 @@ function PendingRow({
               moneyType,
               lineId: intFromText(row.id, 0),
               priceText: toText(row.price),
-              onChanged: () => state.getOrderDetail(),
+              onChanged: () => {
+                state.markPriceEdited(toText(row.id));
+                state.getOrderDetail();
+              },
             }),
           )
         }

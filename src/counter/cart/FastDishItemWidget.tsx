@@ -25,6 +25,8 @@ export interface FastDishItemProps {
   inlineWeighing: boolean;
   onInlineWeigh?: () => void;
   onEditPrice?: () => void;
+  /** After the line's own price popup wrote a price. */
+  onPriceWritten?: () => void;
 }
 
 /** The line's own controls keep their taps and presses from the row under them. */
@@ -98,6 +100,7 @@ export function FastDishItemWidget(props: FastDishItemProps) {
       priceText: toText(line.price),
       onChanged: (price) => {
         line.price = price;
+        props.onPriceWritten?.();
       },
     });
 

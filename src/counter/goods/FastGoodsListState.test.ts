@@ -9,6 +9,7 @@ import {
   AddWeightDish,
   EventBus,
   FastExternalBarcode,
+  ProductTaxSettingsChanged,
   ReceiveSocketAction,
 } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
@@ -16,6 +17,7 @@ import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { currentLanguage } from '../../l10n';
+import { LocalResponseCache } from '../../links/cache';
 import { PayScanGuard } from '../../payments';
 import { FastCartPending } from '../pending/FastCartPending';
 import type { ScanKey } from '../scan/scanBuffer';
@@ -709,6 +711,40 @@ describe('store settings', () => {
 });
 
 describe('pushed edits', () => {
+  // The reply cache vouches for a list for ten minutes; a goods edit pushed meanwhile must not
+  // leave another category's tiles at the old price or still on sale.
+  it.each([
+    ['a price edit', new ReceiveSocketAction({ type: 'editCommodity', edit_type: '2' }), { price: 550 }],
+    ['a stock edit', new ReceiveSocketAction({ type: 'editStock' }), { stock: 0 }],
+    // Rows cached before carry the old tax records, which a tap refuses.
+    ['a product tax change', new ProductTaxSettingsChanged(), { price: 480 }],
+  ])(
+    'after %s, a category seen before is read again, not served from the cache',
+    async (_, event, change) => {
+      const { state, bus } = panel({}, { cache: LocalResponseCache });
+      await settle();
+      goodsLoads()[0].answer({ code: 1, data: { list: [goods(1)] } });
+      await settle();
+      state.tapCategory(state.categories[3]);
+      await settle();
+      const shop = () => goodsLoads().filter((c) => c.body.cateId === 12);
+      shop()[0].answer({ code: 1, data: { list: [goods(2, { price: 500 })] } });
+      await settle();
+      state.tapCategory(state.categories[0]);
+      await settle();
+      bus.fire(event);
+      await settle();
+      for (const c of goodsLoads().slice(1)) c.answer({ code: 1, data: { list: [goods(1)] } });
+      await settle();
+      state.tapCategory(state.categories[3]);
+      await settle();
+      expect(shop()).toHaveLength(2);
+      shop()[1].answer({ code: 1, data: { list: [goods(2, { price: 500, ...change })] } });
+      await settle();
+      expect(state.goods).toEqual([goods(2, { price: 500, ...change })]);
+    },
+  );
+
   it.each([
     [{ type: 'editCommodity', edit_type: '2' }, 1],
     [{ type: 'editStock' }, 1],

@@ -745,21 +745,28 @@ export class FastGoodsListState extends ScreenState {
     if (type === 'editCommodity') {
       const edit = readText(message, 'edit_type');
       if (edit === '1') void this.getTypeList({ force: true });
-      else if (edit === '2') {
-        void this.getGoodsList({ force: true });
-        this._reloadLocalCatalog();
-      }
+      else if (edit === '2') void this._goodsEdited();
     } else if (type === 'editStock') {
-      void this.getGoodsList({ force: true });
-      this._reloadLocalCatalog();
+      void this._goodsEdited();
     }
+  }
+
+  /**
+   * Goods changed on the back end, or their tax on this device: the lists cached for the other
+   * categories carry the old prices, stock and tax records, so none of them is served again
+   * without asking.
+   */
+  private async _goodsEdited(): Promise<void> {
+    await this._deps.cache.markAllStale();
+    if (!this.mounted) return;
+    void this.getGoodsList({ force: true });
+    this._reloadLocalCatalog();
   }
 
   private _onTaxSettingsChanged(): void {
     if (!this.mounted) return;
     this.setState(() => (this.goodsLoading = true));
-    void this.getGoodsList({ force: true });
-    this._reloadLocalCatalog();
+    void this._goodsEdited();
   }
 
   private _onHideScanMonitor(hide: boolean): void {

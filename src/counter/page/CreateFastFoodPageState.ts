@@ -1097,4 +1097,13 @@ export class CreateFastFoodPageState extends ScreenState {
     console.log('修改菜品金额/重量成功');
     this._deps.bus.fire(new ChangeDishPrice());
   }
+
+  /**
+   * A line's price was written: it reads as changed at once, as the order records it. An add of
+   * its goods joins it at that price, so the add asks first even while the order is read again.
+   */
+  markPriceEdited(lineId: string): void {
+    const row = this.orderList.find((r) => toText(r.id) === lineId);
+    if (row) row.is_edit_price = 2;
+  }
 }
