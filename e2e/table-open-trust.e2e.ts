@@ -7,7 +7,8 @@ import { callApi, signIn } from '../devcloud/client';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { eventually, settlesAt, topRoute } from './harness';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { eventually, hostOutput, registerAs, settlesAt, storedPrefs, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot, expectOneOrderingTicket } = tableStackForFile();
@@ -98,5 +99,48 @@ it('an opening whose answer and read back were both lost says so; a tap on the o
 
   await expectOneOrderingTicket('120', order);
   expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
+  expect(openAt('120')).toHaveLength(1);
+});
+
+it('an unconfirmed opening whose table another login opened meanwhile for the same diners is not taken as this register’s', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  // Signed in as the login form leaves it, with the name the back end records as the opener.
+  const page = await openMap({
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+    nickname: '山田 太郎',
+  });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  // This register's opening never arrives, and the tables cannot be read back.
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true });
+  stack.cloud.control.script({ path: TABLE_LIST_PATH, drop: true, times: -1 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+  await page.getByText(`テーブル${tableNo}が開台されたか確認できません`).first().waitFor({ timeout: 10_000 });
+  expect(openAt('120')).toHaveLength(0);
+
+  // Another register seats another party of two there.
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    table_id: '120',
+    type: 1,
+    adult_num: 2,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+  stack.cloud.control.clearScripts();
+  stack.cloud.control.push({ type: 'openTableSuccess', store_table: [120] });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await page.getByTestId('table-card-120').click();
+
+  await page.getByText(`テーブル${tableNo}はすでに別の組で使用中です`).first().waitFor({ timeout: 10_000 });
+  await eventually(() => shownOrder(page)).toBe(String(theirs));
+  await screenshot(page, 'table-open-taken-elsewhere');
+  // Their guests got no second ordering code, and their kitchen tickets are not this register's.
+  await settlesAt(async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-')).length, 0);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).not.toContain(String(theirs));
   expect(openAt('120')).toHaveLength(1);
 });

@@ -34,6 +34,15 @@ export const OPEN_UNSURE: OwnText = {
   vi: 'Không rõ bàn {table} đã được mở chưa. Khi có kết nối trở lại, hãy chạm vào bàn trên sơ đồ: nếu đã mở, đơn và mã QR gọi món sẽ hiện ra.',
 };
 
+/** An opening whose answer was lost found its table opened, but not by it. */
+export const OPENED_FOR_OTHERS: OwnText = {
+  ja: 'テーブル{table}はすでに別の組で使用中です。',
+  zh: '桌台{table}已被其他客人使用。',
+  en: 'Table {table} is already in use by another party.',
+  ko: '테이블 {table}은(는) 이미 다른 일행이 사용 중입니다.',
+  vi: 'Bàn {table} đã có nhóm khách khác sử dụng.',
+};
+
 /**
  * Where the unconfirmed opening is kept: a reload in between would otherwise open that order
  * later as any open table, with no ordering code for its guests.
@@ -543,9 +552,24 @@ export class TablePageState extends ScreenState {
       const orderId = readMap(row, 'tableOpen').order_id;
       const pending = this._unconfirmed;
       if (pending && this._isUnconfirmedOpening(row)) {
-        void this._openBusyRun(() =>
-          this._carryOnOpened(orderId as string | number, pending.body, pending.tableNo),
-        );
+        void this._openBusyRun(async () => {
+          const whose = await this._whoseOpening(pending.body, readMap(row, 'tableOpen'));
+          if (whose === 'ours') {
+            await this._carryOnOpened(orderId as string | number, pending.body, pending.tableNo);
+            return;
+          }
+          if (whose === 'unread') {
+            this._deps.toast(filledOwnText(OPEN_UNSURE, { table: pending.tableNo }));
+            return;
+          }
+          this._setUnconfirmed(null);
+          this._deps.toast(filledOwnText(OPENED_FOR_OTHERS, { table: pending.tableNo }));
+          if (this.mounted) {
+            this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () =>
+              this.getDataList(),
+            );
+          }
+        });
         return;
       }
       this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () => this.getDataList());
@@ -593,7 +617,13 @@ export class TablePageState extends ScreenState {
         // use, and the guests would get no ordering code nor this register their tickets.
         const found = await this._openedWithoutAnswer(body);
         if (found === 'unread') unsure = kind === 'unreached';
-        else if (found !== null) {
+        else if (found === 'others') {
+          // Another party sits there: the map shows the table in use, and this opening is over.
+          if (this._isUnconfirmedTable(body.table_id)) this._setUnconfirmed(null);
+          this._deps.toast(filledOwnText(OPENED_FOR_OTHERS, { table: tableNo }));
+          this.getDataList();
+          return;
+        } else if (found !== null) {
           opened = true;
           orderId = found;
         }
@@ -686,11 +716,11 @@ export class TablePageState extends ScreenState {
   }
 
   /**
-   * The order the back end holds at the table when it is the one this opening asked for (same
-   * meal type and diners), else null: a table still free, or opened for others, is not ours.
-   * 'unread' when the table list could not be read.
+   * The order the back end holds at the table when it is the one this opening asked for, null
+   * for a table still free, 'others' for one opened by someone else; 'unread' when the table
+   * list or that order could not be read.
    */
-  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null | 'unread'> {
+  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null | 'others' | 'unread'> {
     const tableId = tableIdKey(body.table_id);
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
@@ -701,11 +731,31 @@ export class TablePageState extends ScreenState {
     );
     if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
     const open = readMap(row, 'tableOpen');
-    if (!openedAsAsked(body, open)) return null;
-    const orderId = open.order_id;
-    const idText = toText(orderId, '').trim();
-    return idText === '' || idText === '0' ? null : (orderId as string | number);
+    const whose = await this._whoseOpening(body, open);
+    return whose === 'ours' ? (open.order_id as string | number) : whose;
   }
+
+  /**
+   * Whether a table's open order is the one an unanswered opening made. The opening names
+   * nothing of its own, so what tells another party's order apart is read from it: other diners
+   * or meal type, another login as its opener, or dishes already ordered on it.
+   */
+  private async _whoseOpening(body: JsonMap, open: JsonMap): Promise<'ours' | 'others' | 'unread'> {
+    const idText = toText(open.order_id, '').trim();
+    if (!openedAsAsked(body, open) || idText === '' || idText === '0') return 'others';
+    this._deps.showLoading(S.current.loading_submit);
+    const reply = await this._deps.post('orderDetail', { order_id: open.order_id });
+    this._deps.dismissLoading();
+    if (!isOkReply(reply)) return 'unread';
+    return openedHere(readMap(reply, 'data'), Pref.nickname.read(this._deps.prefs)) ? 'ours' : 'others';
+  }
+}
+
+/** An order just opened by `login`: its opener is that login and it holds no dish but the plan's gifts. */
+function openedHere(detail: JsonMap, login: string): boolean {
+  const opener = readText(readMap(detail, 'storeTableOpen'), 'open_user_name');
+  if (login !== '' && opener !== '' && opener !== login) return false;
+  return readList(detail, 'orderList').every((line) => isMap(line) && readInt(line, 'is_gift') === 2);
 }
 
 /** Whether a table's open order has the meal type and diners an opening asked for. */
