@@ -481,6 +481,23 @@ describe('opening a table', () => {
   });
 });
 
+describe('an opening refused by the back end', () => {
+  it.each([
+    ['in use', 'このテーブルは使用中です', openRow(7, { order_id: 95, adult_num: 4 })],
+    ['being cleared', 'このテーブルは片付け中です', tableRow(7, { open_status: 2 })],
+  ])('reads the tables again, so a table %s elsewhere stops looking free', async (_what, msg, now) => {
+    const f = await loadedMap([tableRow(7, { table_no: 'A7' })]);
+    const done = f.state.handleOpenTable({ table_id: 7, type: 1, adult_num: 2, children_num: 0 }, 'A7');
+    f.answer('openTable', { code: 0, msg });
+    await done;
+    await flush();
+    expect(f.toasts).toEqual([msg]);
+    f.answer('tableList', list([now]));
+    await flush();
+    expect((f.state.tables[0] as JsonMap).open_status).toBe(now.open_status);
+  });
+});
+
 /** The login of the test maps, and the order detail of an opening it made. */
 const ME = '山田 太郎';
 const detailOf = (extra: JsonMap = {}) =>

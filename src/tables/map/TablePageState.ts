@@ -635,6 +635,9 @@ export class TablePageState extends ScreenState {
         this._deps.toast(filledOwnText(OPEN_UNSURE, { table: tableNo }));
       } else {
         this._deps.toast(replyMessage(reply));
+        // Refused as in use or being cleared, the table was taken elsewhere with its push lost
+        // on the way: the map shows it as it now stands, not free to be tapped again.
+        if (kind === 'refused') this.getDataList();
       }
     });
   }
