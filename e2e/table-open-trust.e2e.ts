@@ -73,6 +73,35 @@ it('a second order at a table whose answer was lost is found and shown: one new 
   await settlesAt(() => openAt('101').length, 2);
 });
 
+it('a second order at a table that never arrived does not take the party another login seated there meanwhile', async () => {
+  const page = await openMap({ nickname: '山田 太郎' });
+  const first = String(openAt('101')[0].id);
+  await page.getByTestId('table-card-101').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+  await page.locator('[data-kit="meal-tile"][data-code="1"]').waitFor();
+  // While the diners are chosen here, another register seats a party of three at the table.
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    order_id: first,
+    type: 1,
+    adult_num: 3,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true });
+  await chooseDiners(page, 3);
+
+  // Told the request failed, as when it never arrived: the screen stays on the order it showed.
+  await page.getByText('Server Connection Error').first().waitFor({ timeout: 10_000 });
+  await settlesAt(() => shownOrder(page), first);
+  expect(openAt('101').map((o) => String(o.id))).toEqual([first, String(theirs)]);
+});
+
 it('an opening whose answer and read back were both lost says so; a tap on the opened table carries it on once', async () => {
   stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
   const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });

@@ -13,7 +13,7 @@ import { ScreenState } from '../../kit/state';
 import { filledOwnText, type OwnText, S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
 import type { Disposable, Preferences } from '../../platform/ports';
-import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
+import { type AudioPlayer, type DinersChoice, justOpenedBy, TableScanListener } from '../../table-order';
 import {
   FREE,
   hasOpenOrder,
@@ -750,15 +750,8 @@ export class TablePageState extends ScreenState {
     const reply = await this._deps.post('orderDetail', { order_id: open.order_id });
     this._deps.dismissLoading();
     if (!isOkReply(reply)) return 'unread';
-    return openedHere(readMap(reply, 'data'), Pref.nickname.read(this._deps.prefs)) ? 'ours' : 'others';
+    return justOpenedBy(readMap(reply, 'data'), Pref.nickname.read(this._deps.prefs)) ? 'ours' : 'others';
   }
-}
-
-/** An order just opened by `login`: its opener is that login and it holds no dish but the plan's gifts. */
-function openedHere(detail: JsonMap, login: string): boolean {
-  const opener = readText(readMap(detail, 'storeTableOpen'), 'open_user_name');
-  if (login !== '' && opener !== '' && opener !== login) return false;
-  return readList(detail, 'orderList').every((line) => isMap(line) && readInt(line, 'is_gift') === 2);
 }
 
 /** Whether a table's open order has the meal type and diners an opening asked for. */
