@@ -111,14 +111,17 @@ describe('moving an order to another table', () => {
     expect([f.state.targetSeatFee, f.state.targetRoomFee]).toEqual(['', '1501']);
   });
 
-  it('sends one table and the untouched charge type, never asks, and closes 1800 ms after the tick', async () => {
+  it('sends one table, the order moved and the untouched charge type, never asks, and closes 1800 ms after the tick', async () => {
     const f = await popup({ tableFee: aLaCarte });
     f.state.tap(f.state.candidates[0]);
     f.state.confirm();
     f.state.confirm();
     await flush();
     expect(f.posts.slice(1)).toEqual([
-      { key: 'transferTable', body: { table_id: '12', transfer_table_id: '20', charge_type: '1' } },
+      {
+        key: 'transferTable',
+        body: { table_id: '12', transfer_table_id: '20', charge_type: '1', order_id: '900' },
+      },
     ]);
     expect(f.seen.some((s) => s.startsWith('confirm:'))).toBe(false);
     expect(f.onDone).not.toHaveBeenCalled();

@@ -160,6 +160,8 @@ export class TurnTableState extends ScreenState {
           table_id: this.settings.storeTableId,
           transfer_table_id: target,
           charge_type: this.chargeType,
+          // A table seated by two parties holds two open orders: the table alone names neither.
+          order_id: this.settings.orderId,
         })
       : await this._deps.post('combineTable', {
           orderId: this.settings.orderId,
