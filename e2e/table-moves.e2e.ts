@@ -215,3 +215,24 @@ describe('a table seated by two parties', () => {
     expect(stack.cloud.state.model.tables.find((t) => t.id === '101')?.open_status).toBe(1);
   });
 });
+
+describe('a move to a table seated meanwhile on another register', () => {
+  it('is refused, and the popup no longer offers that table', async () => {
+    const page = await openMap();
+    const order = orderOf('202');
+    await orderScreen(page, '202');
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
+    const target = page.getByTestId('turn-table-tile').filter({ hasText: /^座敷4$/ });
+    await target.click();
+    await elsewhere(OPEN_TABLE_PATH, { table_id: '204', ...TWO_ADULTS_A_LA_CARTE });
+    await page.getByTestId('turn-table-confirm').locator('button').click();
+
+    await settlesAt(() => calls(TRANSFER_TABLE_PATH).map((c) => c.code), [0]);
+    await expect.poll(() => target.count(), { timeout: 8000 }).toBe(0);
+    await screenshot(page, 'table-turn-table-taken');
+    expect(order.store_table_id).toBe('202');
+    expect(await page.getByTestId('turn-table-tile').count()).toBeGreaterThan(0);
+  });
+});
