@@ -538,7 +538,7 @@ describe('an opening whose answer was lost', () => {
     void f.state.handleOpenTable({ ...body }, 'A7');
     f.answer('tableList', afterwards);
     await flush();
-    if (detail) f.answer('orderDetail', detail);
+    if (detail && f.of('orderDetail').length > 0) f.answer('orderDetail', detail);
     await done;
     return { f, remembered, printed };
   }
@@ -568,6 +568,16 @@ describe('an opening whose answer was lost', () => {
       'another register opened it for other diners',
       list([openRow(7, { order_id: 92, type: 1, adult_num: 2, children_num: 0 })]),
       undefined,
+      [],
+      [],
+      [inUse],
+      true,
+    ],
+    [
+      'it was open for the same diners since before the opening was sent',
+      list([openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1, table_times: 60 })]),
+      // Read, the order would pass for this opening's: the clock alone tells it apart.
+      detailOf(),
       [],
       [],
       [inUse],

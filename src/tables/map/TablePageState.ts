@@ -6,6 +6,7 @@ import {
   SubmitCartSuccess,
   UpdateTableInfo,
 } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
@@ -48,6 +49,9 @@ export const OPENED_FOR_OTHERS: OwnText = {
  * later as any open table, with no ordering code for its guests.
  */
 export const UNCONFIRMED_OPENING_KEY = 'tableOpeningUnconfirmed';
+
+/** Seconds a table's clock may run ahead of this register's own wait without predating its opening. */
+export const OPENED_BEFORE_SLACK_S = 5;
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
@@ -603,6 +607,7 @@ export class TablePageState extends ScreenState {
   async handleOpenTable(body: JsonMap, tableNo: string): Promise<void> {
     await this._openBusyRun(async () => {
       this._deps.showLoading(S.current.loading_submit);
+      const sentAt = steadyNow();
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
       let opened = isOkReply(reply);
@@ -615,7 +620,7 @@ export class TablePageState extends ScreenState {
       if (!opened && (kind === 'unreached' || retried)) {
         // The table may have opened with only its answer lost: a retry would be refused as in
         // use, and the guests would get no ordering code nor this register their tickets.
-        const found = await this._openedWithoutAnswer(body);
+        const found = await this._openedWithoutAnswer(body, sentAt);
         if (found === 'unread') unsure = kind === 'unreached';
         else if (found === 'others') {
           // Another party sits there: the map shows the table in use, and this opening is over.
@@ -723,7 +728,10 @@ export class TablePageState extends ScreenState {
    * for a table still free, 'others' for one opened by someone else; 'unread' when the table
    * list or that order could not be read.
    */
-  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null | 'others' | 'unread'> {
+  private async _openedWithoutAnswer(
+    body: JsonMap,
+    sentAt: number,
+  ): Promise<string | number | null | 'others' | 'unread'> {
     const tableId = tableIdKey(body.table_id);
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
@@ -734,6 +742,12 @@ export class TablePageState extends ScreenState {
     );
     if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
     const open = readMap(row, 'tableOpen');
+    // An a la carte table counts the seconds since it opened: one open since before this opening
+    // was sent was opened by someone else.
+    const sinceSent = (steadyNow() - sentAt) / 1000;
+    if (readInt(open, 'type') === 1 && readInt(open, 'table_times') > sinceSent + OPENED_BEFORE_SLACK_S) {
+      return 'others';
+    }
     const whose = await this._whoseOpening(body, open);
     return whose === 'ours' ? (open.order_id as string | number) : whose;
   }
