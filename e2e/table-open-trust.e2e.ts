@@ -173,3 +173,36 @@ it('an unconfirmed opening whose table another login opened meanwhile for the sa
   expect(own.map((e) => e[0])).not.toContain(String(theirs));
   expect(openAt('120')).toHaveLength(1);
 });
+
+it('an opening that never arrived, whose table another login opened meanwhile for the same diners, shows that table in use', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  const page = await openMap({
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+    nickname: '山田 太郎',
+  });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  // This register's opening is lost on the way; while it waits, another register seats a party of two.
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true, delayMs: 2000 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+  await eventually(() => calls(OPEN_TABLE_PATH).length).toBe(1);
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    table_id: '120',
+    type: 1,
+    adult_num: 2,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+
+  await page.getByText(`テーブル${tableNo}はすでに別の組で使用中です`).first().waitFor({ timeout: 10_000 });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await settlesAt(() => topRoute(page), '/table');
+  await settlesAt(async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-')).length, 0);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).not.toContain(String(theirs));
+  expect(openAt('120').map((o) => String(o.id))).toEqual([String(theirs)]);
+});

@@ -530,6 +530,8 @@ describe('an opening whose answer was lost', () => {
     await Pref.nickname.write(ME, f.prefs);
     f.state._attach();
     await flush();
+    f.answer('tableList', list([tableRow(7)]));
+    await flush();
     f.held.splice(0);
     const done = f.state.handleOpenTable({ ...body }, 'A7');
     f.answer('openTable', localFailureReply());
@@ -610,7 +612,7 @@ describe('an opening whose answer was lost', () => {
       [unsure],
       false,
     ],
-  ])('when %s', async (_case, afterwards, detail, remembered, printed, toasts, refreshed) => {
+  ])('when %s', async (_case, afterwards, detail, remembered, printed, toasts, shownInUse) => {
     const r = await lostOpening(afterwards as JsonMap, detail as JsonMap | undefined);
     expect(r.f.of('openTable')).toHaveLength(0);
     expect(r.remembered).toEqual(remembered);
@@ -619,8 +621,10 @@ describe('an opening whose answer was lost', () => {
     const orders = r.f.opened.filter((o) => o.route === '/tableDetail').map((o) => o.pageParam);
     expect(orders).toEqual(remembered.map((id) => ({ id, isOpenTable: 1 })));
     expect(r.f.state.openBusy).toBe(false);
-    // The map is read again to show the table in use.
-    expect(r.f.state.refreshState.pending).toBe(refreshed);
+    // Taken by others, the map shows the table in use as it was read back, with no refresh
+    // whose end would take the toast away.
+    expect((r.f.state.tables[0] as JsonMap).open_status).toBe(shownInUse ? 1 : 0);
+    expect(r.f.state.refreshState.pending).toBe(false);
     expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY) !== null).toBe(toasts[0] === unsure);
   });
 });

@@ -626,7 +626,6 @@ export class TablePageState extends ScreenState {
           // Another party sits there: the map shows the table in use, and this opening is over.
           if (this._isUnconfirmedTable(body.table_id)) this._setUnconfirmed(null);
           this._deps.toast(filledOwnText(OPENED_FOR_OTHERS, { table: tableNo }));
-          this.getDataList();
           return;
         } else if (found !== null) {
           opened = true;
@@ -642,7 +641,7 @@ export class TablePageState extends ScreenState {
         this._deps.toast(replyMessage(reply));
         // Refused as in use or being cleared, the table was taken elsewhere with its push lost
         // on the way: the map shows it as it now stands, not free to be tapped again.
-        if (kind === 'refused') this.getDataList();
+        if (kind === 'refused') void this._readTableAsItStands(body.table_id);
       }
     });
   }
@@ -741,6 +740,16 @@ export class TablePageState extends ScreenState {
       (r) => isMap(r) && tableIdKey(r.id) === tableId,
     );
     if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
+    const whose = await this._whoseTable(body, row, sentAt);
+    if (whose === 'others') this._showTableRow(row);
+    return whose;
+  }
+
+  private async _whoseTable(
+    body: JsonMap,
+    row: JsonMap,
+    sentAt: number,
+  ): Promise<string | number | 'others' | 'unread'> {
     const open = readMap(row, 'tableOpen');
     // An a la carte table counts the seconds since it opened: one open since before this opening
     // was sent was opened by someone else.
@@ -750,6 +759,28 @@ export class TablePageState extends ScreenState {
     }
     const whose = await this._whoseOpening(body, open);
     return whose === 'ours' ? (open.order_id as string | number) : whose;
+  }
+
+  /**
+   * The table's row as the back end now lists it, in place of the one shown; read apart from the
+   * refresh queue, whose end would take the toast that says why off the screen.
+   */
+  private async _readTableAsItStands(tableId: unknown): Promise<void> {
+    const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
+    if (!isOkReply(reply)) return;
+    const key = tableIdKey(tableId);
+    const row = readList(readMap(reply, 'data'), 'list').find((r) => isMap(r) && tableIdKey(r.id) === key);
+    if (isMap(row)) this._showTableRow(row);
+  }
+
+  private _showTableRow(row: JsonMap): void {
+    if (!this.mounted) return;
+    const index = this.tables.findIndex((r) => isMap(r) && tableIdKey(r.id) === tableIdKey(row.id));
+    if (index < 0) return;
+    showTableClocks([row], S.current.order_reservation);
+    this.setState(() => {
+      this.tables[index] = row;
+    });
   }
 
   /**
