@@ -184,6 +184,7 @@ describe('tables', () => {
       table_id: '202',
       transfer_table_id: '204',
       charge_type: '1',
+      order_id: String(order.id),
     });
     // The popup stays under the success tick, then closes and the order shows its new table.
     expect(await page.getByTestId('turn-table').count()).toBe(1);

@@ -5,7 +5,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { CANCEL_DINING_PATH, CHANGE_DISH_PATH } from '../devcloud/endpoints/tableActions';
+import {
+  CANCEL_DINING_PATH,
+  CHANGE_DISH_PATH,
+  TRANSFER_TABLE_PATH,
+} from '../devcloud/endpoints/tableActions';
 import { COMBINE_TABLE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ADD_ORDER_DISH_PATH, CART_ADD_PATH, ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TWO_ADULTS_A_LA_CARTE } from '../devcloud/endpoints/tables';
@@ -163,5 +167,72 @@ describe('a transfer whose answer is lost', () => {
     expect(calls(CHANGE_DISH_PATH)).toHaveLength(1);
     expect([linesOf(from).length, linesOf(to).length]).toEqual([before.from - 1, before.to + 1]);
     expect(linesOf(to).filter((l) => l.id === moving)).toHaveLength(1);
+  });
+});
+
+describe('a table seated by two parties', () => {
+  it("moves the party whose order screen asks it, and the other party's order stays at the table", async () => {
+    const page = await openMap();
+    const first = orderOf('101');
+    await orderScreen(page, '101');
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+    await page.locator('[data-kit="meal-tile"][data-code="1"]').click();
+    await page.getByTestId('person-key-3').click();
+    await page.getByTestId('person-confirm').locator('button').click();
+    const second = () =>
+      stack.cloud.state.model.orders.find(
+        (o) => o.store_table_id === '101' && o.status === 0 && String(o.id) !== String(first.id),
+      );
+    await expect.poll(() => second() !== undefined, { timeout: 10_000 }).toBe(true);
+    const theirs = second()!;
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          String(
+            (
+              window as unknown as { __shell: { tableDetail: () => { orderId: string } | null } }
+            ).__shell.tableDetail()?.orderId,
+          ),
+        ),
+      )
+      .toBe(String(theirs.id));
+
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
+    await page.getByTestId('turn-table').waitFor();
+    await page
+      .getByTestId('turn-table-tile')
+      .filter({ hasText: /^座敷4$/ })
+      .click();
+    await page.getByTestId('turn-table-confirm').locator('button').click();
+    await settlesAt(() => calls(TRANSFER_TABLE_PATH).map((c) => c.code), [1]);
+
+    expect([theirs.store_table_id, first.store_table_id]).toEqual(['204', '101']);
+    // The party left at the table keeps it in use.
+    expect(stack.cloud.state.model.tables.find((t) => t.id === '101')?.open_status).toBe(1);
+  });
+});
+
+describe('a move to a table seated meanwhile on another register', () => {
+  it('is refused, and the popup no longer offers that table', async () => {
+    const page = await openMap();
+    const order = orderOf('202');
+    await orderScreen(page, '202');
+    await page.getByText('操作', { exact: true }).click();
+    await page.getByTestId('more-operations').waitFor();
+    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
+    const target = page.getByTestId('turn-table-tile').filter({ hasText: /^座敷4$/ });
+    await target.click();
+    await elsewhere(OPEN_TABLE_PATH, { table_id: '204', ...TWO_ADULTS_A_LA_CARTE });
+    await page.getByTestId('turn-table-confirm').locator('button').click();
+
+    await settlesAt(() => calls(TRANSFER_TABLE_PATH).map((c) => c.code), [0]);
+    await expect.poll(() => target.count(), { timeout: 8000 }).toBe(0);
+    await screenshot(page, 'table-turn-table-taken');
+    expect(order.store_table_id).toBe('202');
+    expect(await page.getByTestId('turn-table-tile').count()).toBeGreaterThan(0);
   });
 });

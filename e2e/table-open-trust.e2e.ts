@@ -7,7 +7,8 @@ import { callApi, signIn } from '../devcloud/client';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
-import { eventually, settlesAt, topRoute } from './harness';
+import { OWN_ORDERS_STORED_NAME } from '../src/printing';
+import { eventually, hostOutput, registerAs, settlesAt, storedPrefs, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
 
 const { stack, openMap, calls, screenshot, expectOneOrderingTicket } = tableStackForFile();
@@ -72,6 +73,35 @@ it('a second order at a table whose answer was lost is found and shown: one new 
   await settlesAt(() => openAt('101').length, 2);
 });
 
+it('a second order at a table that never arrived does not take the party another login seated there meanwhile', async () => {
+  const page = await openMap({ nickname: '山田 太郎' });
+  const first = String(openAt('101')[0].id);
+  await page.getByTestId('table-card-101').click();
+  await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+  await page.locator('[data-kit="meal-tile"][data-code="1"]').waitFor();
+  // While the diners are chosen here, another register seats a party of three at the table.
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    order_id: first,
+    type: 1,
+    adult_num: 3,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true });
+  await chooseDiners(page, 3);
+
+  // Told the request failed, as when it never arrived: the screen stays on the order it showed.
+  await page.getByText('Server Connection Error').first().waitFor({ timeout: 10_000 });
+  await settlesAt(() => shownOrder(page), first);
+  expect(openAt('101').map((o) => String(o.id))).toEqual([first, String(theirs)]);
+});
+
 it('an opening whose answer and read back were both lost says so; a tap on the opened table carries it on once', async () => {
   stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
   const page = await openMap({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
@@ -99,4 +129,80 @@ it('an opening whose answer and read back were both lost says so; a tap on the o
   await expectOneOrderingTicket('120', order);
   expect(calls(OPEN_TABLE_PATH)).toHaveLength(1);
   expect(openAt('120')).toHaveLength(1);
+});
+
+it('an unconfirmed opening whose table another login opened meanwhile for the same diners is not taken as this register’s', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  // Signed in as the login form leaves it, with the name the back end records as the opener.
+  const page = await openMap({
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+    nickname: '山田 太郎',
+  });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  // This register's opening never arrives, and the tables cannot be read back.
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true });
+  stack.cloud.control.script({ path: TABLE_LIST_PATH, drop: true, times: -1 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+  await page.getByText(`テーブル${tableNo}が開台されたか確認できません`).first().waitFor({ timeout: 10_000 });
+  expect(openAt('120')).toHaveLength(0);
+
+  // Another register seats another party of two there.
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    table_id: '120',
+    type: 1,
+    adult_num: 2,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+  stack.cloud.control.clearScripts();
+  stack.cloud.control.push({ type: 'openTableSuccess', store_table: [120] });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await page.getByTestId('table-card-120').click();
+
+  await page.getByText(`テーブル${tableNo}はすでに別の組で使用中です`).first().waitFor({ timeout: 10_000 });
+  await eventually(() => shownOrder(page)).toBe(String(theirs));
+  await screenshot(page, 'table-open-taken-elsewhere');
+  // Their guests got no second ordering code, and their kitchen tickets are not this register's.
+  await settlesAt(async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-')).length, 0);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).not.toContain(String(theirs));
+  expect(openAt('120')).toHaveLength(1);
+});
+
+it('an opening that never arrived, whose table another login opened meanwhile for the same diners, shows that table in use', async () => {
+  stack.cloud.control.patchStore({ settings: { temp_qr_status: 2 } });
+  const page = await openMap({
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+    nickname: '山田 太郎',
+  });
+  const tableNo = String(stack.cloud.state.model.tables.find((t) => t.id === '120')?.table_no);
+  // This register's opening is lost on the way; while it waits, another register seats a party of two.
+  stack.cloud.control.script({ path: OPEN_TABLE_PATH, drop: true, delayMs: 2000 });
+  await page.getByTestId('table-card-120').click();
+  await chooseDiners(page, 2);
+  await eventually(() => calls(OPEN_TABLE_PATH).length).toBe(1);
+  const other = await registerAs(stack, 'staff2');
+  const { order_id: theirs } = await other(OPEN_TABLE_PATH, {
+    table_id: '120',
+    type: 1,
+    adult_num: 2,
+    children_num: 0,
+    buffet_id: '',
+    reservation_status: 1,
+    gift_commodity: [],
+  });
+
+  await page.getByText(`テーブル${tableNo}はすでに別の組で使用中です`).first().waitFor({ timeout: 10_000 });
+  await eventually(() => page.getByTestId('table-card-120').getAttribute('data-state')).not.toBe('0');
+  await settlesAt(() => topRoute(page), '/table');
+  await settlesAt(async () => (await hostOutput(stack)).filter((f) => f.startsWith('usb-')).length, 0);
+  const own = JSON.parse(String((await storedPrefs(stack))[OWN_ORDERS_STORED_NAME] ?? '[]')) as unknown[][];
+  expect(own.map((e) => e[0])).not.toContain(String(theirs));
+  expect(openAt('120').map((o) => String(o.id))).toEqual([String(theirs)]);
 });

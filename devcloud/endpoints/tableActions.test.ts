@@ -121,6 +121,33 @@ describe('moving dishes and tables', () => {
     expect(busy.code).toBe(0);
   });
 
+  it('at a table seated by two parties moves the order named; the other stays and keeps the table in use', async () => {
+    const first = orderOf('113');
+    const secondId = (await secondParty(first.id)).data.order_id;
+    const cases = [
+      { order_id: secondId, moved: String(secondId), stays: String(first.id) },
+      // A move naming an order not at the table moves nothing.
+      { order_id: first.id, table_id: '101', refused: true },
+    ];
+    for (const c of cases) {
+      const reply = await post(TRANSFER_TABLE_PATH, {
+        table_id: c.table_id ?? '113',
+        transfer_table_id: '114',
+        charge_type: '1',
+        order_id: c.order_id,
+      });
+      if (c.refused) {
+        expect(reply.code).toBe(0);
+        continue;
+      }
+      expect(reply.code).toBe(1);
+      const at = (id: string) => cloud.state.model.orders.find((o) => String(o.id) === id)?.store_table_id;
+      expect([at(c.moved!), at(c.stays!)]).toEqual(['114', '113']);
+      expect((await tableRow('113')).open_status).toBe(1);
+      expect((await tableRow('114')).open_status).toBe(1);
+    }
+  });
+
   it('moves no order whose bill is split into unpaid parts: the parts would stay at the old table', async () => {
     const order = orderOf('201');
     const split = await post(SPLIT_NEW_ORDER_PATH, {

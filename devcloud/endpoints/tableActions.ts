@@ -182,15 +182,19 @@ const changeDish: Handler = (ctx) => {
 };
 
 /**
- * {table_id, transfer_table_id, charge_type}: the table's open order moves to a free table, which
- * is in use afterwards while the old one is free. Charged by the target table ("2"), the seat and
+ * {table_id, transfer_table_id, charge_type, order_id?}: the table's open order (the one named,
+ * at a table seated by two parties) moves to a free table, which is in use afterwards while the
+ * old one is free once no order is left there. Charged by the target table ("2"), the seat and
  * room fees become the target's.
  */
 const transferTable: Handler = (ctx) => {
   const store = ctx.store!;
   const fromId = idText(ctx.body.table_id);
-  const order = openOrderOfTable(ctx.state, store.id, fromId);
-  if (!order) return refuse(ctx, NO_SUCH_ORDER);
+  const order =
+    ctx.body.order_id === undefined
+      ? openOrderOfTable(ctx.state, store.id, fromId)
+      : openOrder(ctx, ctx.body.order_id);
+  if (!order || idText(order.store_table_id) !== fromId) return refuse(ctx, NO_SUCH_ORDER);
   // Its unpaid parts name the table they were split at.
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
   const target = ctx.state.model.tables.find((t) => t.id === idText(ctx.body.transfer_table_id));
@@ -210,7 +214,7 @@ const transferTable: Handler = (ctx) => {
     order.room_price = num(target.private_price);
   }
   target.open_status = 1;
-  if (from) from.open_status = 0;
+  if (from && !openOrderOfTable(ctx.state, store.id, from.id)) from.open_status = 0;
   ctx.state.changed();
   ctx.push({
     type: 'transferTable',

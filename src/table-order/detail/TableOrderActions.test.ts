@@ -106,6 +106,7 @@ async function fixture(
     fire: (e) => void fired.push(e),
     chooseReturnCount: open('returnCount'),
     opened: async () => true,
+    login: () => '山田 太郎',
     queuedHere: (orderId) => queued.includes(orderId),
     transferDishes: open('transferDishes'),
     chooseOperation: open('operations'),
@@ -508,28 +509,63 @@ describe('combine tables whose answer was lost', () => {
   // Another party with the same diners already shares the table; a free table's order is elsewhere.
   const before = listed(atTable(900, 2, 1), atTable(950), atTable(990, 3, 2, 13));
 
+  const opened = (extra: JsonMap = {}) => ({
+    code: 1,
+    msg: '',
+    data: { id: 960, storeTableOpen: { open_user_name: '山田 太郎' }, orderList: [], ...extra },
+  });
+  const now = listed(atTable(900, 2, 1), atTable(950), atTable(960));
+
   it.each([
-    ['the back end opened it', before, listed(atTable(900, 2, 1), atTable(950), atTable(960)), '960', null],
-    ['the request never reached it', before, before, '900', 'Server Connection Error'],
-    ['the orders could not be read back', before, localFailureReply(), '900', 'unsure'],
+    ['the back end opened it', before, now, '960', null, opened()],
+    [
+      'the back end opened it with the plan gifts',
+      before,
+      now,
+      '960',
+      null,
+      opened({ orderList: [{ id: 5, is_gift: 2 }] }),
+    ],
+    ['the request never reached it', before, before, '900', 'Server Connection Error', undefined],
+    ['the orders could not be read back', before, localFailureReply(), '900', 'unsure', undefined],
     [
       'two new orders alike are at the table',
       before,
       listed(atTable(900, 2, 1), atTable(950), atTable(960), atTable(961)),
       '900',
       'unsure',
+      undefined,
     ],
-    ['the orders before it could not be read', localFailureReply(), before, '900', 'unsure'],
+    ['the orders before it could not be read', localFailureReply(), before, '900', 'unsure', undefined],
     [
       'the only new order is for other diners',
       before,
       listed(atTable(900, 2, 1), atTable(950), atTable(961, 5, 0)),
       '900',
       'Server Connection Error',
+      undefined,
     ],
-  ])('when %s', async (_case, first, second, shown, toast) => {
+    [
+      'the one new order alike was opened by another login',
+      before,
+      now,
+      '900',
+      'Server Connection Error',
+      opened({ storeTableOpen: { open_user_name: '佐藤 花子' } }),
+    ],
+    [
+      'the one new order alike already holds dishes',
+      before,
+      now,
+      '900',
+      'Server Connection Error',
+      opened({ orderList: [{ id: 6, is_gift: 1, num: 2 }] }),
+    ],
+    ['the one new order alike cannot be read', before, now, '900', 'unsure', localFailureReply()],
+  ])('when %s', async (_case, first, second, shown, toast, read) => {
     const f = await fixture();
     f.replies.set('orderList', [first as JsonMap, second as JsonMap]);
+    if (read) f.replies.set('orderDetail', [read as JsonMap]);
     f.replies.set('openTable', localFailureReply());
     f.actions.onMenuChoice(3);
     (f.popups.mealType[2] as (t: number) => void)(1);

@@ -3,7 +3,7 @@ import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toTex
 import { isOkReply, replyKind, replyMessage, replyMessageText } from '../../kit/replies';
 import { filledOwnText, S } from '../../l10n';
 import { cartWritesSettled } from '../record/cartWrites';
-import type { OrderLine } from '../record/orderRecord';
+import { justOpenedBy, type OrderLine } from '../record/orderRecord';
 import type { TableDetailPageState } from './TableDetailPageState';
 import {
   CANCEL_UNSURE,
@@ -78,6 +78,8 @@ export interface TableActionDeps {
   openMealSeatFee(row: JsonMap, order: JsonMap | null): void;
   /** The order opened here: this register's own printer prints its kitchen tickets. */
   opened(orderId: unknown): Promise<unknown>;
+  /** The name of the login this register is signed in as ("" when not known). */
+  login(): string;
   /** Whether the order's settlement is queued on this device, waiting for the back end. */
   queuedHere(orderId: string): boolean;
 }
@@ -471,8 +473,9 @@ export class TableOrderActions {
 
   /**
    * The order a combine whose answer was lost made: the one new open order at the table for the
-   * meal type and diners asked. Null when there is none (the request never arrived); 'unsure'
-   * when the table's orders, before or now, could not be read, or more than one fits.
+   * meal type and diners asked, opened by this login and holding no dish yet. Null when there is
+   * none (the request never arrived); 'unsure' when the table's orders, before or now, or that
+   * order could not be read, or more than one fits.
    */
   private async _sharedWithoutAnswer(
     before: Set<string> | null,
@@ -493,7 +496,12 @@ export class TableOrderActions {
     });
     // Two new ones alike (another register seated a party of the same size): one may be ours.
     if (made.length > 1) return 'unsure';
-    return made.length === 1 ? toText(made[0].id, '') : null;
+    if (made.length === 0) return null;
+    // One alike may still be another party's, seated while the diners were chosen here.
+    const id = toText(made[0].id, '');
+    const reply = await this._deps.post('orderDetail', { order_id: id });
+    if (!isOkReply(reply)) return 'unsure';
+    return justOpenedBy(readMap(reply, 'data'), this._deps.login()) ? id : null;
   }
 
   handleCancelDining(): void {

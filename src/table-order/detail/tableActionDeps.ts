@@ -5,6 +5,7 @@ import { eventBus } from '../../kit/events';
 import { goBackFrom } from '../../kit/frame';
 import type { NavigatorController, Route } from '../../kit/navigation';
 import { EasyLoading, showLoading, toasts, toastsSuccess } from '../../kit/overlay';
+import { Pref } from '../../kit/prefs';
 import { S } from '../../l10n';
 import { Http } from '../../links/http';
 import { SettlementOutbox } from '../../links/outbox';
@@ -40,6 +41,7 @@ export function tableActionDeps(nav: NavigatorController | null, route: Route | 
     fire: (event) => eventBus.fire(event),
     chooseReturnCount: (quantity, onCount) => void openCancelDishPopup(context, onCount, quantity),
     opened: (orderId) => rememberOwnOrder(orderId),
+    login: () => Pref.nickname.read(),
     queuedHere: (orderId) => SettlementOutbox.shared.containsOrder(orderId),
     transferDishes: (orderId, lineIds, tableId, onDone) =>
       void changeDishesPopup(context, onDone, orderId, lineIds, tableId),

@@ -182,3 +182,14 @@ export function namesTable(message: unknown, storeTableId: unknown): boolean {
   if (id === '') return false;
   return readList(message, 'store_table').some((t) => toText(t, '') === id);
 }
+
+/**
+ * Whether an order read back is one just opened by `login`: its opener is that login (when both
+ * are named) and it holds no dish but its plan's gifts. An opening whose answer was lost names
+ * nothing of its own, so this is what tells it from another party's seated meanwhile.
+ */
+export function justOpenedBy(detail: JsonMap, login: string): boolean {
+  const opener = readText(readMap(detail, 'storeTableOpen'), 'open_user_name');
+  if (login !== '' && opener !== '' && opener !== login) return false;
+  return readList(detail, 'orderList').every((line) => isMap(line) && readInt(line, 'is_gift') === 2);
+}

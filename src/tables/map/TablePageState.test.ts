@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, SocketLink, UpdateTableInfo } from '../../kit/events';
+import { Pref } from '../../kit/prefs';
 import type { JsonMap } from '../../kit/readers';
 import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
@@ -8,6 +9,7 @@ import {
   FILTER_DINING,
   FILTER_FREE,
   OPEN_UNSURE,
+  OPENED_FOR_OTHERS,
   type TablePageState,
   UNCONFIRMED_OPENING_KEY,
 } from './TablePageState';
@@ -479,19 +481,56 @@ describe('opening a table', () => {
   });
 });
 
+describe('an opening refused by the back end', () => {
+  it.each([
+    ['in use', 'このテーブルは使用中です', openRow(7, { order_id: 95, adult_num: 4 })],
+    ['being cleared', 'このテーブルは片付け中です', tableRow(7, { open_status: 2 })],
+  ])('reads the tables again, so a table %s elsewhere stops looking free', async (_what, msg, now) => {
+    const f = await loadedMap([tableRow(7, { table_no: 'A7' })]);
+    const done = f.state.handleOpenTable({ table_id: 7, type: 1, adult_num: 2, children_num: 0 }, 'A7');
+    f.answer('openTable', { code: 0, msg });
+    await done;
+    await flush();
+    expect(f.toasts).toEqual([msg]);
+    f.answer('tableList', list([now]));
+    await flush();
+    expect((f.state.tables[0] as JsonMap).open_status).toBe(now.open_status);
+  });
+});
+
+/** The login of the test maps, and the order detail of an opening it made. */
+const ME = '山田 太郎';
+const detailOf = (extra: JsonMap = {}) =>
+  ok({
+    id: 91,
+    storeTableOpen: { open_type_text: 'スタッフ開台', open_user_name: ME },
+    orderList: [],
+    ...extra,
+  });
+const GIFT = { id: 1, is_gift: 2, num: 1 };
+const DISH = { id: 2, is_gift: 1, num: 2 };
+const byOther = { storeTableOpen: { open_type_text: 'スタッフ開台', open_user_name: '佐藤 花子' } };
+const inUse = filledOwnText(OPENED_FOR_OTHERS, { table: 'A7' });
+
 describe('an opening whose answer was lost', () => {
   const body = { table_id: 7, type: 1, adult_num: 3, children_num: 1, buffet_id: '' };
   const openedHere = openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1 });
 
-  /** A map that opened table 7 and saw no answer; what the back end now lists is `afterwards`. */
-  async function lostOpening(afterwards: JsonMap) {
+  /**
+   * A map that opened table 7 and saw no answer; what the back end now lists is `afterwards`,
+   * and the order found there reads `detail`.
+   */
+  async function lostOpening(afterwards: JsonMap, detail?: JsonMap) {
     const remembered: unknown[] = [];
     const printed: string[] = [];
     const f = tablePageFixture({
       opened: async (orderId) => remembered.push(orderId),
       afterOpen: (tableId, tableNo) => void printed.push(`${tableId}/${tableNo}`),
     });
+    await Pref.nickname.write(ME, f.prefs);
     f.state._attach();
+    await flush();
+    f.answer('tableList', list([tableRow(7)]));
     await flush();
     f.held.splice(0);
     const done = f.state.handleOpenTable({ ...body }, 'A7');
@@ -500,22 +539,81 @@ describe('an opening whose answer was lost', () => {
     // A second confirm while the table is read back posts no second opening.
     void f.state.handleOpenTable({ ...body }, 'A7');
     f.answer('tableList', afterwards);
+    await flush();
+    if (detail && f.of('orderDetail').length > 0) f.answer('orderDetail', detail);
     await done;
     return { f, remembered, printed };
   }
 
+  const unsure = filledOwnText(OPEN_UNSURE, { table: 'A7' });
   it.each([
-    ['the back end opened it', list([openedHere]), [91], ['7/A7'], []],
-    ['the request never reached it', list([tableRow(7)]), [], [], ['Server Connection Error']],
+    ['the back end opened it', list([openedHere]), detailOf(), [91], ['7/A7'], [], false],
     [
-      'another register opened it for other diners',
-      list([openRow(7, { order_id: 92, type: 1, adult_num: 2, children_num: 0 })]),
+      'the back end opened it with the plan gifts',
+      list([openedHere]),
+      detailOf({ orderList: [GIFT] }),
+      [91],
+      ['7/A7'],
+      [],
+      false,
+    ],
+    [
+      'the request never reached it',
+      list([tableRow(7)]),
+      undefined,
       [],
       [],
       ['Server Connection Error'],
+      false,
     ],
-  ])('when %s', async (_case, afterwards, remembered, printed, toasts) => {
-    const r = await lostOpening(afterwards as JsonMap);
+    [
+      'another register opened it for other diners',
+      list([openRow(7, { order_id: 92, type: 1, adult_num: 2, children_num: 0 })]),
+      undefined,
+      [],
+      [],
+      [inUse],
+      true,
+    ],
+    [
+      'it was open for the same diners since before the opening was sent',
+      list([openRow(7, { order_id: 91, type: 1, adult_num: 3, children_num: 1, table_times: 60 })]),
+      // Read, the order would pass for this opening's: the clock alone tells it apart.
+      detailOf(),
+      [],
+      [],
+      [inUse],
+      true,
+    ],
+    [
+      'another login opened it for the same diners',
+      list([openedHere]),
+      detailOf(byOther),
+      [],
+      [],
+      [inUse],
+      true,
+    ],
+    [
+      'it is open for the same diners with dishes already ordered',
+      list([openedHere]),
+      detailOf({ orderList: [GIFT, DISH] }),
+      [],
+      [],
+      [inUse],
+      true,
+    ],
+    [
+      'the order found there cannot be read',
+      list([openedHere]),
+      localFailureReply(),
+      [],
+      [],
+      [unsure],
+      false,
+    ],
+  ])('when %s', async (_case, afterwards, detail, remembered, printed, toasts, shownInUse) => {
+    const r = await lostOpening(afterwards as JsonMap, detail as JsonMap | undefined);
     expect(r.f.of('openTable')).toHaveLength(0);
     expect(r.remembered).toEqual(remembered);
     expect(r.printed).toEqual(printed);
@@ -523,6 +621,11 @@ describe('an opening whose answer was lost', () => {
     const orders = r.f.opened.filter((o) => o.route === '/tableDetail').map((o) => o.pageParam);
     expect(orders).toEqual(remembered.map((id) => ({ id, isOpenTable: 1 })));
     expect(r.f.state.openBusy).toBe(false);
+    // Taken by others, the map shows the table in use as it was read back, with no refresh
+    // whose end would take the toast away.
+    expect((r.f.state.tables[0] as JsonMap).open_status).toBe(shownInUse ? 1 : 0);
+    expect(r.f.state.refreshState.pending).toBe(false);
+    expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY) !== null).toBe(toasts[0] === unsure);
   });
 });
 
@@ -539,6 +642,7 @@ describe('an opening whose answer and read back were both lost', () => {
       afterOpen: (tableId, tableNo) => void printed.push(`${tableId}/${tableNo}`),
       ...(prefs ? { prefs } : {}),
     });
+    void Pref.nickname.write(ME, f.prefs);
     return { f, remembered, printed };
   }
 
@@ -572,6 +676,8 @@ describe('an opening whose answer and read back were both lost', () => {
       async (f: ReturnType<typeof tablePageFixture>) => {
         await refresh(f, [ours]);
         f.state.tapTable(f.state.tables[0]);
+        await flush();
+        f.answer('orderDetail', detailOf());
       },
     ],
     [
@@ -581,6 +687,8 @@ describe('an opening whose answer and read back were both lost', () => {
         f.answer('openTable', { code: 0, msg: 'このテーブルは使用中です' });
         await flush();
         f.answer('tableList', list([ours]));
+        await flush();
+        f.answer('orderDetail', detailOf());
         await again;
       },
     ],
@@ -604,9 +712,50 @@ describe('an opening whose answer and read back were both lost', () => {
     await refresh(r.f, [ours]);
     r.f.state.tapTable(r.f.state.tables[0]);
     await flush();
+    r.f.answer('orderDetail', detailOf());
+    await flush();
     expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91, isOpenTable: 1 }]);
     expect([r.remembered, r.printed]).toEqual([[91], ['7/A7']]);
     expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['another login opened it for the same diners', detailOf(byOther)],
+    ['dishes are already ordered on it', detailOf({ orderList: [DISH] })],
+  ])(
+    'a tap on the table when %s opens that order as any open table, told it is in use',
+    async (_w, detail) => {
+      const r = await bothLost();
+      await refresh(r.f, [ours]);
+      r.f.state.tapTable(r.f.state.tables[0]);
+      await flush();
+      r.f.answer('orderDetail', detail);
+      await flush();
+      expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91 }]);
+      expect([r.remembered, r.printed]).toEqual([[], []]);
+      expect(r.f.toasts.at(-1)).toBe(inUse);
+      expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY)).toBeNull();
+      // The next tap opens it plainly, reading nothing more.
+      r.f.state.tapTable(r.f.state.tables[0]);
+      expect(r.f.of('orderDetail')).toHaveLength(0);
+      expect(r.f.opened.map((o) => o.pageParam)).toEqual([{ id: 91 }, { id: 91 }]);
+    },
+  );
+
+  it('a tap whose read of the order fails opens nothing and keeps the opening unconfirmed', async () => {
+    const r = await bothLost();
+    await refresh(r.f, [ours]);
+    r.f.state.tapTable(r.f.state.tables[0]);
+    await flush();
+    r.f.answer('orderDetail', localFailureReply());
+    await flush();
+    expect(r.f.opened).toEqual([]);
+    expect(r.f.toasts).toEqual([
+      filledOwnText(OPEN_UNSURE, { table: 'A7' }),
+      filledOwnText(OPEN_UNSURE, { table: 'A7' }),
+    ]);
+    expect(r.f.deps.prefs.getString(UNCONFIRMED_OPENING_KEY)).not.toBeNull();
+    expect(r.f.state.openBusy).toBe(false);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   SubmitCartSuccess,
   UpdateTableInfo,
 } from '../../kit/events';
+import { steadyNow } from '../../kit/format';
 import { Pref } from '../../kit/prefs';
 import { isMap, type JsonMap, readInt, readList, readMap, readText, toInt, toText } from '../../kit/readers';
 import { isOkReply, replyKind, replyMessage } from '../../kit/replies';
@@ -13,7 +14,7 @@ import { ScreenState } from '../../kit/state';
 import { filledOwnText, type OwnText, S } from '../../l10n';
 import type { KeyHandler } from '../../payments';
 import type { Disposable, Preferences } from '../../platform/ports';
-import { type AudioPlayer, type DinersChoice, TableScanListener } from '../../table-order';
+import { type AudioPlayer, type DinersChoice, justOpenedBy, TableScanListener } from '../../table-order';
 import {
   FREE,
   hasOpenOrder,
@@ -34,11 +35,23 @@ export const OPEN_UNSURE: OwnText = {
   vi: 'Không rõ bàn {table} đã được mở chưa. Khi có kết nối trở lại, hãy chạm vào bàn trên sơ đồ: nếu đã mở, đơn và mã QR gọi món sẽ hiện ra.',
 };
 
+/** An opening whose answer was lost found its table opened, but not by it. */
+export const OPENED_FOR_OTHERS: OwnText = {
+  ja: 'テーブル{table}はすでに別の組で使用中です。',
+  zh: '桌台{table}已被其他客人使用。',
+  en: 'Table {table} is already in use by another party.',
+  ko: '테이블 {table}은(는) 이미 다른 일행이 사용 중입니다.',
+  vi: 'Bàn {table} đã có nhóm khách khác sử dụng.',
+};
+
 /**
  * Where the unconfirmed opening is kept: a reload in between would otherwise open that order
  * later as any open table, with no ordering code for its guests.
  */
 export const UNCONFIRMED_OPENING_KEY = 'tableOpeningUnconfirmed';
+
+/** Seconds a table's clock may run ahead of this register's own wait without predating its opening. */
+export const OPENED_BEFORE_SLACK_S = 5;
 
 export const CALL_SOUND = 'assets/audio/call.mp3';
 export const CLEAR_RECHECK_MS = 300;
@@ -543,9 +556,24 @@ export class TablePageState extends ScreenState {
       const orderId = readMap(row, 'tableOpen').order_id;
       const pending = this._unconfirmed;
       if (pending && this._isUnconfirmedOpening(row)) {
-        void this._openBusyRun(() =>
-          this._carryOnOpened(orderId as string | number, pending.body, pending.tableNo),
-        );
+        void this._openBusyRun(async () => {
+          const whose = await this._whoseOpening(pending.body, readMap(row, 'tableOpen'));
+          if (whose === 'ours') {
+            await this._carryOnOpened(orderId as string | number, pending.body, pending.tableNo);
+            return;
+          }
+          if (whose === 'unread') {
+            this._deps.toast(filledOwnText(OPEN_UNSURE, { table: pending.tableNo }));
+            return;
+          }
+          this._setUnconfirmed(null);
+          this._deps.toast(filledOwnText(OPENED_FOR_OTHERS, { table: pending.tableNo }));
+          if (this.mounted) {
+            this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () =>
+              this.getDataList(),
+            );
+          }
+        });
         return;
       }
       this._deps.openRoute('/tableDetail', { id: orderId as string | number }, () => this.getDataList());
@@ -579,6 +607,7 @@ export class TablePageState extends ScreenState {
   async handleOpenTable(body: JsonMap, tableNo: string): Promise<void> {
     await this._openBusyRun(async () => {
       this._deps.showLoading(S.current.loading_submit);
+      const sentAt = steadyNow();
       const reply = await this._deps.post('openTable', body);
       this._deps.dismissLoading();
       let opened = isOkReply(reply);
@@ -591,9 +620,14 @@ export class TablePageState extends ScreenState {
       if (!opened && (kind === 'unreached' || retried)) {
         // The table may have opened with only its answer lost: a retry would be refused as in
         // use, and the guests would get no ordering code nor this register their tickets.
-        const found = await this._openedWithoutAnswer(body);
+        const found = await this._openedWithoutAnswer(body, sentAt);
         if (found === 'unread') unsure = kind === 'unreached';
-        else if (found !== null) {
+        else if (found === 'others') {
+          // Another party sits there: the map shows the table in use, and this opening is over.
+          if (this._isUnconfirmedTable(body.table_id)) this._setUnconfirmed(null);
+          this._deps.toast(filledOwnText(OPENED_FOR_OTHERS, { table: tableNo }));
+          return;
+        } else if (found !== null) {
           opened = true;
           orderId = found;
         }
@@ -605,6 +639,9 @@ export class TablePageState extends ScreenState {
         this._deps.toast(filledOwnText(OPEN_UNSURE, { table: tableNo }));
       } else {
         this._deps.toast(replyMessage(reply));
+        // Refused as in use or being cleared, the table was taken elsewhere with its push lost
+        // on the way: the map shows it as it now stands, not free to be tapped again.
+        if (kind === 'refused') void this._readTableAsItStands(body.table_id);
       }
     });
   }
@@ -686,11 +723,14 @@ export class TablePageState extends ScreenState {
   }
 
   /**
-   * The order the back end holds at the table when it is the one this opening asked for (same
-   * meal type and diners), else null: a table still free, or opened for others, is not ours.
-   * 'unread' when the table list could not be read.
+   * The order the back end holds at the table when it is the one this opening asked for, null
+   * for a table still free, 'others' for one opened by someone else; 'unread' when the table
+   * list or that order could not be read.
    */
-  private async _openedWithoutAnswer(body: JsonMap): Promise<string | number | null | 'unread'> {
+  private async _openedWithoutAnswer(
+    body: JsonMap,
+    sentAt: number,
+  ): Promise<string | number | null | 'others' | 'unread'> {
     const tableId = tableIdKey(body.table_id);
     this._deps.showLoading(S.current.loading_submit);
     const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
@@ -700,11 +740,62 @@ export class TablePageState extends ScreenState {
       (r) => isMap(r) && tableIdKey(r.id) === tableId,
     );
     if (!isMap(row) || readInt(row, 'open_status') !== OPEN || !hasOpenOrder(row)) return null;
+    const whose = await this._whoseTable(body, row, sentAt);
+    if (whose === 'others') this._showTableRow(row);
+    return whose;
+  }
+
+  private async _whoseTable(
+    body: JsonMap,
+    row: JsonMap,
+    sentAt: number,
+  ): Promise<string | number | 'others' | 'unread'> {
     const open = readMap(row, 'tableOpen');
-    if (!openedAsAsked(body, open)) return null;
-    const orderId = open.order_id;
-    const idText = toText(orderId, '').trim();
-    return idText === '' || idText === '0' ? null : (orderId as string | number);
+    // An a la carte table counts the seconds since it opened: one open since before this opening
+    // was sent was opened by someone else.
+    const sinceSent = (steadyNow() - sentAt) / 1000;
+    if (readInt(open, 'type') === 1 && readInt(open, 'table_times') > sinceSent + OPENED_BEFORE_SLACK_S) {
+      return 'others';
+    }
+    const whose = await this._whoseOpening(body, open);
+    return whose === 'ours' ? (open.order_id as string | number) : whose;
+  }
+
+  /**
+   * The table's row as the back end now lists it, in place of the one shown; read apart from the
+   * refresh queue, whose end would take the toast that says why off the screen.
+   */
+  private async _readTableAsItStands(tableId: unknown): Promise<void> {
+    const reply = await this._deps.post('tableList', { region_id: 0, type: 1, open_status: '' });
+    if (!isOkReply(reply)) return;
+    const key = tableIdKey(tableId);
+    const row = readList(readMap(reply, 'data'), 'list').find((r) => isMap(r) && tableIdKey(r.id) === key);
+    if (isMap(row)) this._showTableRow(row);
+  }
+
+  private _showTableRow(row: JsonMap): void {
+    if (!this.mounted) return;
+    const index = this.tables.findIndex((r) => isMap(r) && tableIdKey(r.id) === tableIdKey(row.id));
+    if (index < 0) return;
+    showTableClocks([row], S.current.order_reservation);
+    this.setState(() => {
+      this.tables[index] = row;
+    });
+  }
+
+  /**
+   * Whether a table's open order is the one an unanswered opening made. The opening names
+   * nothing of its own, so what tells another party's order apart is read from it: other diners
+   * or meal type, another login as its opener, or dishes already ordered on it.
+   */
+  private async _whoseOpening(body: JsonMap, open: JsonMap): Promise<'ours' | 'others' | 'unread'> {
+    const idText = toText(open.order_id, '').trim();
+    if (!openedAsAsked(body, open) || idText === '' || idText === '0') return 'others';
+    this._deps.showLoading(S.current.loading_submit);
+    const reply = await this._deps.post('orderDetail', { order_id: open.order_id });
+    this._deps.dismissLoading();
+    if (!isOkReply(reply)) return 'unread';
+    return justOpenedBy(readMap(reply, 'data'), Pref.nickname.read(this._deps.prefs)) ? 'ours' : 'others';
   }
 }
 

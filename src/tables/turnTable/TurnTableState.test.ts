@@ -111,14 +111,17 @@ describe('moving an order to another table', () => {
     expect([f.state.targetSeatFee, f.state.targetRoomFee]).toEqual(['', '1501']);
   });
 
-  it('sends one table and the untouched charge type, never asks, and closes 1800 ms after the tick', async () => {
+  it('sends one table, the order moved and the untouched charge type, never asks, and closes 1800 ms after the tick', async () => {
     const f = await popup({ tableFee: aLaCarte });
     f.state.tap(f.state.candidates[0]);
     f.state.confirm();
     f.state.confirm();
     await flush();
     expect(f.posts.slice(1)).toEqual([
-      { key: 'transferTable', body: { table_id: '12', transfer_table_id: '20', charge_type: '1' } },
+      {
+        key: 'transferTable',
+        body: { table_id: '12', transfer_table_id: '20', charge_type: '1', order_id: '900' },
+      },
     ]);
     expect(f.seen.some((s) => s.startsWith('confirm:'))).toBe(false);
     expect(f.onDone).not.toHaveBeenCalled();
@@ -135,10 +138,37 @@ describe('moving an order to another table', () => {
     f.state.setChargeType('2');
     f.state.confirm();
     await flush();
-    expect(f.posts.at(-1)?.body.charge_type).toBe('2');
+    expect(f.posts.filter((p) => p.key === 'transferTable').at(-1)?.body.charge_type).toBe('2');
     expect(f.seen.at(-1)).toBe('toast:使用中です');
     expect(f.state.selected).toEqual(['20']);
     expect(f.onDone).not.toHaveBeenCalled();
+  });
+
+  it('a table refused as taken meanwhile is read again: it leaves the choice and its fees go', async () => {
+    let reads = 0;
+    const taken = { code: 1, data: { list: [freeTables.data.list[1]] } };
+    const f = await popup(
+      { tableFee: aLaCarte },
+      {
+        tableList: () => (++reads === 1 ? freeTables : taken),
+        transferTable: { code: 0, msg: '使用中です' },
+      },
+    );
+    f.state.tap(f.state.candidates[0]);
+    expect(f.state.targetRoomFee).toBe('1501');
+    f.state.confirm();
+    await flush();
+    expect(f.seen.at(-1)).toBe('toast:使用中です');
+    expect(f.state.candidates.map((c) => c.id)).toEqual([21]);
+    expect([f.state.selected, f.state.targetSeatFee, f.state.targetRoomFee]).toEqual([[], '', '']);
+    // The cashier picks the table still free, and that move goes.
+    f.state.tap(f.state.candidates[0]);
+    f.state.confirm();
+    await flush();
+    expect(f.posts.filter((p) => p.key === 'transferTable').map((p) => p.body.transfer_table_id)).toEqual([
+      '20',
+      '21',
+    ]);
   });
 });
 

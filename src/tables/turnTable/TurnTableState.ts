@@ -86,14 +86,28 @@ export class TurnTableState extends ScreenState {
     });
   }
 
+  private _loads = 0;
+
   private async _load(): Promise<void> {
+    const load = ++this._loads;
     const reply = this.isTransfer
       ? await this._deps.post('tableList', { region_id: '', open_status: '0' })
       : await this._deps.post('combineTableList', { orderId: this.settings.orderId });
-    if (!this.mounted || !isOkReply(reply)) return;
-    const rows = this.isTransfer ? readList(readMap(reply, 'data'), 'list') : readList(reply, 'data');
+    if (!this.mounted || !isOkReply(reply) || load !== this._loads) return;
+    const rows = (
+      this.isTransfer ? readList(readMap(reply, 'data'), 'list') : readList(reply, 'data')
+    ).filter(isMap);
     this.setState(() => {
-      this.candidates = rows.filter(isMap);
+      this.candidates = rows;
+      // A table no longer offered (taken on another register) is no longer chosen.
+      const offered = new Set(rows.map((r) => this.keyOf(r)));
+      const kept = this.selected.filter((k) => offered.has(k));
+      if (kept.length === this.selected.length) return;
+      this.selected = kept;
+      if (this.isTransfer) {
+        this.targetSeatFee = '';
+        this.targetRoomFee = '';
+      }
     });
   }
 
@@ -160,6 +174,8 @@ export class TurnTableState extends ScreenState {
           table_id: this.settings.storeTableId,
           transfer_table_id: target,
           charge_type: this.chargeType,
+          // A table seated by two parties holds two open orders: the table alone names neither.
+          order_id: this.settings.orderId,
         })
       : await this._deps.post('combineTable', {
           orderId: this.settings.orderId,
@@ -174,6 +190,8 @@ export class TurnTableState extends ScreenState {
         this._deps.dismissLoading();
         this._phase = 'choosing';
         this._deps.toast(landed === 'unsure' ? filledOwnText(TURN_UNSURE) : replyMessage(reply));
+        // Refused, the list chosen from may be stale: a table seated elsewhere since is in use.
+        if (replyKind(reply) === 'refused') void this._load();
         return;
       }
       text = '';
