@@ -7,6 +7,7 @@ import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
 import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import {
+  beforeTax,
   discountShare,
   type PartsTaken,
   type QuickAdjustments,
@@ -20,6 +21,7 @@ import {
   isSubOrder,
   mealCharge,
   nothingLeft,
+  remainderView,
   remainingView,
   shareFromUnits,
   subOrderIds,
@@ -193,10 +195,43 @@ export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustme
  * adjustments no longer come to what was paid (an order stored with its own figures).
  */
 function paidTaxAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
-  const amounts = tableAmounts(ctx, view, adj);
+  const amounts =
+    isSubOrder(view) || subOrderIds(view).length === 0
+      ? tableAmounts(ctx, view, adj)
+      : splitPaidAmounts(ctx, view, adj);
   if (amounts.all_price !== orderTotal(view)) return {};
   const { all_price: _due, advance_price: _advance, average_price: _average, ...byRate } = amounts;
   return byRate;
+}
+
+/** Rates, not amounts: the same on every part. */
+const RATE_KEYS = new Set(['tax', 'pack_tax', 'service_rate']);
+
+/**
+ * A paid split table as one sale: what each part was charged with its own deductions and service
+ * fee, and what the main order paid itself, added up; each rate's tax is taken once from what was
+ * paid at it, as on one receipt.
+ */
+function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments): Record<string, number> {
+  const parts = subOrders(ctx.state, main).map((sub) => tableAmounts(ctx, sub, storedAdjustments(ctx, sub)));
+  const rest = remainderView(ctx.state, main);
+  if (!nothingLeft(rest)) parts.push(tableAmounts(ctx, rest, adj));
+  const sum: Record<string, number> = {};
+  for (const part of parts)
+    for (const [key, value] of Object.entries(part))
+      sum[key] = RATE_KEYS.has(key) ? value : (sum[key] ?? 0) + value;
+  const settings = ctx.store!.settings;
+  const taxMode = num(settings.is_tax_rate, 3);
+  const before = beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
+  const packBefore = beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
+  return {
+    ...sum,
+    before_price: before,
+    pack_before_price: packBefore,
+    all_before_price: before + packBefore,
+    tax_price: (sum.pay_total_price ?? 0) - before,
+    pack_tax_price: (sum.pay_pack_total_price ?? 0) - packBefore,
+  };
 }
 
 function tableNoOf(ctx: EndpointContext, order: Row): string {
