@@ -679,6 +679,46 @@ describe('split sub orders', () => {
     expect(dues).toEqual([0, whole]);
   });
 
+  // Table 201: five adults at 1 880 with the room (1 000) and a dish (380), 10 780 in all. The
+  // first part takes four adults and the room (8 520); the rest comes to 2 260.
+  it.each([
+    ['none of an advance of 3 000, the rest coming to less than it', 3000, 0, false],
+    ['enough of an advance of 3 000 that the rest can use what is left', 3000, 740, true],
+    ['all it comes to of an advance above the whole order', 12_000, 8520, true],
+  ])(
+    'a part taking %s is made only when no advance is left over, and the advance pays what the table came to',
+    async (_n, advance, share, made) => {
+      const main = orderOf('201');
+      await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: advance });
+      const lineId = String((main.orderList as Row[])[0].id);
+      const first = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [1, 2, 3, 4].map((index) => unit({ type: 2, index })),
+        room_price: '1000',
+        advance_price: String(share),
+      });
+      expect(first.code).toBe(made ? 1 : 0);
+      if (!made) {
+        expect((await detail(main.id)).split_order_list).toEqual([]);
+        return;
+      }
+      const last = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [unit({ type: 2, index: 5 }), unit({ type: 4, order_list_id: lineId })],
+        room_price: '0',
+        advance_price: String(advance - share),
+      });
+      const dues: number[] = [];
+      for (const made of [first, last]) {
+        const subId = (made.data as Map).data;
+        const due = (await detail(subId)).all_price as number;
+        dues.push(due);
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+      }
+      expect(dues.reduce((a, b) => a + b, 0)).toBe(Math.max(0, 10_780 - advance));
+    },
+  );
+
   it("gives a reopened sub order's points back to its member once", async () => {
     const main = orderOf('101');
     const made = await splitLine(main, (main.orderList as Row[])[0].id);

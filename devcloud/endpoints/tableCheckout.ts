@@ -632,6 +632,14 @@ export const ADVANCE_OVER_PART: Texts = {
   vi: 'Phần trả trước vượt quá số tiền của phần tách này; hãy nhập số nhỏ hơn',
 };
 
+const ADVANCE_LEFT_OVER: Texts = {
+  ja: '残りの注文が前払いの残額より少なくなります。この分割の前払い充当額を増やしてください',
+  zh: '剩余订单金额将少于剩余预付款，请增加该拆分子订单的预付抵扣金额',
+  en: 'What is left would come to less than the advance left: give this part more of the advance',
+  ko: '남은 주문 금액이 남은 선불보다 적어집니다. 이 분할의 선불 차감액을 늘려 주세요',
+  vi: 'Phần còn lại sẽ ít hơn khoản trả trước còn lại; hãy tăng phần trả trước cho phần tách này',
+};
+
 /** {order_id, content: [{type, info}], room_price, advance_price}: a new unpaid sub order. */
 const splitNewOrder: Handler = (ctx) => {
   const main = openTableOrder(ctx, ctx.body.order_id);
@@ -661,11 +669,21 @@ const splitNewOrder: Handler = (ctx) => {
   // money would be lost to the parts still to pay. Only the last part may carry more (the
   // advance was more than the whole order).
   const charge = tableChargeAmounts(ctx, row, storedAdjustments(ctx, row)).all_price;
-  if (share.advance > charge && !nothingLeft(remainingView(ctx.state, main))) {
+  const rest = remainingView(ctx.state, main);
+  const refusal =
+    share.advance > charge && !nothingLeft(rest)
+      ? { texts: ADVANCE_OVER_PART, why: 'advance_over_part' }
+      : // Nor may a part that could take more of it leave the rest less than the advance left:
+        // once it is paid, the advance can no longer be changed and the excess pays nothing.
+        share.advance < charge &&
+          num(rest.advance_price) > tableChargeAmounts(ctx, rest, storedAdjustments(ctx, main)).all_price
+        ? { texts: ADVANCE_LEFT_OVER, why: 'advance_left_over' }
+        : null;
+  if (refusal) {
     main.split_order_ids = subOrderIds(main).filter((s) => s !== id);
     ctx.state.model.orders.splice(ctx.state.model.orders.indexOf(row), 1);
-    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=advance_over_part`);
-    return refuse(ctx, ADVANCE_OVER_PART);
+    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=${refusal.why}`);
+    return refuse(ctx, refusal.texts);
   }
   splitChanged(ctx, main);
   return ok({ data: numId(id) });
