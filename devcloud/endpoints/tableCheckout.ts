@@ -632,7 +632,7 @@ export const ADVANCE_OVER_PART: Texts = {
   vi: 'Phần trả trước vượt quá số tiền của phần tách này; hãy nhập số nhỏ hơn',
 };
 
-const ADVANCE_LEFT_OVER: Texts = {
+export const ADVANCE_LEFT_OVER: Texts = {
   ja: '残りの注文が前払いの残額より少なくなります。この分割の前払い充当額を増やしてください',
   zh: '剩余订单金额将少于剩余预付款，请增加该拆分子订单的预付抵扣金额',
   en: 'What is left would come to less than the advance left: give this part more of the advance',
