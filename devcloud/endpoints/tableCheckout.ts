@@ -5,7 +5,17 @@
 // back what one posted.
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
-import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
+import {
+  dinersMeal,
+  findOrder,
+  idText,
+  isDineIn,
+  type Line,
+  lineAmount,
+  num,
+  orderLines,
+  timeText,
+} from '../orders';
 import {
   beforeTax,
   discountShare,
@@ -194,12 +204,17 @@ export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustme
  * again later splits the tax as the first one did. Left out where the lines and the settled
  * adjustments no longer come to what was paid (an order stored with its own figures).
  */
-function paidTaxAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
+function paidTaxAmounts(
+  ctx: EndpointContext,
+  order: Row,
+  view: Row,
+  adj: QuickAdjustments,
+): Record<string, number> {
   const amounts =
-    isSubOrder(view) || subOrderIds(view).length === 0
+    isSubOrder(order) || subOrderIds(order).length === 0
       ? tableAmounts(ctx, view, adj)
-      : splitPaidAmounts(ctx, view, adj);
-  if (amounts.all_price !== orderTotal(view)) return {};
+      : splitPaidAmounts(ctx, order, adj);
+  if (amounts.all_price !== orderTotal(order)) return {};
   const { all_price: _due, advance_price: _advance, average_price: _average, ...byRate } = amounts;
   return byRate;
 }
@@ -246,9 +261,30 @@ function associatedOrders(ctx: EndpointContext, order: Row): Row[] {
     .filter((o): o is Row => o !== undefined && isDineIn(o) && num(o.status) === 0 && o.id !== order.id);
 }
 
-/** The order as it stands for paying: a main order less what its sub orders took. */
+/**
+ * The order as it stands for paying: a main order less what its sub orders took. A split order
+ * once paid names each dish at the price its portions were charged: one repriced after the split
+ * kept its old price in the parts that took it.
+ */
 export function tableOrderView(ctx: EndpointContext, order: Row): Row {
-  return isSubOrder(order) ? order : remainingView(ctx.state, order);
+  if (isSubOrder(order)) return order;
+  const paid = num(order.status) === 1 || num(order.status) === 2;
+  if (!paid || subOrderIds(order).length === 0) return remainingView(ctx.state, order);
+  const pieces = [
+    ...subOrders(ctx.state, order).flatMap(orderLines),
+    ...orderLines(remainderView(ctx.state, order)),
+  ];
+  const lines: Line[] = [];
+  for (const line of orderLines(order)) {
+    const charged: Line[] = [];
+    for (const piece of pieces.filter((p) => idText(p.id) === idText(line.id))) {
+      const same = charged.find((c) => lineAmount({ ...c, num: 1 }) === lineAmount({ ...piece, num: 1 }));
+      if (same) same.num = num(same.num, 1) + num(piece.num, 1);
+      else charged.push({ ...piece, store_order_id: order.id });
+    }
+    lines.push(...charged);
+  }
+  return { ...order, orderList: lines };
 }
 
 /**
@@ -262,7 +298,7 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const subs = isSubOrder(order) ? [] : subOrders(ctx.state, order);
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
-  const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj);
+  const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, order, view, adj);
   if (open) notePointsOffered(ctx, order, adj, amounts);
   const fields: Record<string, unknown> = {
     ...amounts,

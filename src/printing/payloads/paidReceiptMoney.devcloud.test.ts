@@ -714,4 +714,38 @@ describe('a paid table order prints what it was charged', () => {
     expectPaidReceiptAddsUp(m, paid, charged, false);
     expectReceiptOfPaymentAgrees(m, paid, charged);
   });
+
+  // Table 101: 980, 550 × 2 and 380. One 550 goes with the first part; the one left is repriced.
+  it.each([
+    ['after the first part was paid', true],
+    ['while the first part is still to pay', false],
+  ])(
+    'a split bill whose dish left on the table was repriced %s: each paper names what was charged',
+    async (_n, paidFirst) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const main = cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+      const line = (main.orderList as JsonMap[])[1];
+      const split = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(line.id) } }],
+        room_price: '0',
+        advance_price: '0',
+      });
+      const settle = async (id: unknown): Promise<number> => {
+        const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+        await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
+        const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+        expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+        expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+        return amount(shown.all_price);
+      };
+      const dues: number[] = [];
+      if (paidFirst) dues.push(await settle(split.data));
+      await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(line.id), commodityPrice: 450 });
+      if (!paidFirst) dues.push(await settle(split.data));
+      dues.push(await settle(main.id));
+      // The part keeps the price it was split at; the dish left is charged the new one.
+      expect(dues).toEqual([550, 980 + 450 + 380]);
+    },
+  );
 });
