@@ -360,6 +360,12 @@ describe('a split bill with a part paid and the rest still open', () => {
           gift_commodity: [],
         }),
     ],
+    [
+      'a move charged by the new table, whose fees the adults left would pay for those who paid',
+      '201',
+      () => adultsPart,
+      () => post(TRANSFER_TABLE_PATH, { table_id: '201', transfer_table_id: '204', charge_type: '2' }),
+    ],
   ])('refuses %s; the part and the rest still come to the table', async (_name, tableId, units, change) => {
     const whole = (await detail(orderOf(tableId).id)).all_price;
     const { main, due } = await partPaid(tableId, units(orderOf(tableId)));

@@ -220,9 +220,13 @@ const transferTable: Handler = (ctx) => {
   ) {
     return refuse(ctx, BAD_TABLE);
   }
+  const charged = idText(ctx.body.charge_type) === '2';
+  // The target table's fees would be shared out over diners and a room a part already paid.
+  if (charged && (adultsTaken(ctx, order) || takenShare(ctx.state, order).room > 0))
+    return refuse(ctx, PART_TAKEN);
   const from = tableOf(ctx, order);
   order.store_table_id = target.id;
-  if (idText(ctx.body.charge_type) === '2') {
+  if (charged) {
     const plan = buffetPlan(ctx.state, order.buffet_id);
     order.meal_info = mealInfo(plan, target, num(order.adult_num));
     order.room_price = num(target.private_price);
