@@ -671,49 +671,56 @@ describe('a paid table order prints what it was charged', () => {
       SERVICE,
       { rate: 15, advance: 1000 },
     ],
-  ])('a split bill, %s: the whole table prints what its parts were charged', async (_n, first, rest, how) => {
-    cloud.state.model.stores[0].settings.is_tax_rate = 3;
-    const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
-    const id = Number(main.id);
-    for (const g of [OOLONG_TO, KARAAGE])
-      await post(CART_ADD_PATH, {
-        commodityId: g.id,
-        specIds: '',
-        special_specs: [],
+  ])(
+    'a split bill, %s: the part and the whole table print what they were charged',
+    async (_n, first, rest, how) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+      const id = Number(main.id);
+      for (const g of [OOLONG_TO, KARAAGE])
+        await post(CART_ADD_PATH, {
+          commodityId: g.id,
+          specIds: '',
+          special_specs: [],
+          order_id: id,
+          cart_type: g.cart,
+        });
+      await post(ADD_ORDER_DISH_PATH, { order_id: id });
+      if (how.advance) await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: how.advance });
+      if (how.rate) await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: how.rate });
+      const member = cloud.state.model.members[0];
+      member.score = 100_000;
+      main.user_id = member.id;
+      const takeout = (main.orderList as JsonMap[]).find((l) => amount(l.cart_type) === 2)!;
+      const split = await post(SPLIT_NEW_ORDER_PATH, {
         order_id: id,
-        cart_type: g.cart,
+        content: [
+          ...[1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+          { type: 4, info: { type: 4, order_list_id: String(takeout.id) } },
+        ],
+        room_price: '1000',
+        advance_price: String(Math.min(how.advance ?? 0, 1000)),
       });
-    await post(ADD_ORDER_DISH_PATH, { order_id: id });
-    if (how.advance) await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: how.advance });
-    if (how.rate) await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: how.rate });
-    const member = cloud.state.model.members[0];
-    member.score = 100_000;
-    main.user_id = member.id;
-    const takeout = (main.orderList as JsonMap[]).find((l) => amount(l.cart_type) === 2)!;
-    const split = await post(SPLIT_NEW_ORDER_PATH, {
-      order_id: id,
-      content: [
-        ...[1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
-        { type: 4, info: { type: 4, order_list_id: String(takeout.id) } },
-      ],
-      room_price: '1000',
-      advance_price: String(Math.min(how.advance ?? 0, 1000)),
-    });
-    let charged = 0;
-    for (const [partId, chosen] of [
-      [split.data, first],
-      [main.id, rest],
-    ] as const) {
-      const read = { is_score: '1', wipe_price: '', ...chosen.read };
-      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(partId), ...read });
-      await post(ORDER_SETTLEMENT_PATH, cashSettlement(partId, shown.all_price, chosen.settle));
-      charged += amount(shown.all_price);
-    }
-    const paid = await post(ORDER_DETAIL_PATH, { order_id: String(main.id) });
-    expect([amount(paid.status), amount(paid.all_price)]).toEqual([1, charged]);
-    expectPaidReceiptAddsUp(m, paid, charged, false);
-    expectReceiptOfPaymentAgrees(m, paid, charged);
-  });
+      let charged = 0;
+      for (const [partId, chosen] of [
+        [split.data, first],
+        [main.id, rest],
+      ] as const) {
+        const read = { is_score: '1', wipe_price: '', ...chosen.read };
+        const shown = await post(ORDER_DETAIL_PATH, { order_id: String(partId), ...read });
+        await post(ORDER_SETTLEMENT_PATH, cashSettlement(partId, shown.all_price, chosen.settle));
+        charged += amount(shown.all_price);
+        if (partId !== split.data) continue;
+        const part = await post(ORDER_DETAIL_PATH, { order_id: String(partId) });
+        expectPaidReceiptAddsUp(m, part, amount(shown.all_price), false);
+        expectReceiptOfPaymentAgrees(m, part, amount(shown.all_price));
+      }
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(main.id) });
+      expect([amount(paid.status), amount(paid.all_price)]).toEqual([1, charged]);
+      expectPaidReceiptAddsUp(m, paid, charged, false);
+      expectReceiptOfPaymentAgrees(m, paid, charged);
+    },
+  );
 
   // Table 101: 980, 550 × 2 and 380. One 550 goes with the first part; the one left is repriced.
   it.each([
