@@ -183,10 +183,10 @@ export function remainderView(state: DevcloudState, main: Row): Row {
   };
 }
 
-/** Nothing of the order is left for the main order to pay. */
+/** Nothing of the order is left for the main order to pay: a returned dish is paid by no one. */
 export function nothingLeft(view: Row): boolean {
   return (
-    orderLines(view).length === 0 &&
+    orderLines(view).every((line) => num(line.make_status) === RETURNED) &&
     mealCharge(view) === 0 &&
     extensionRows(view).length === 0 &&
     num(view.room_price) === 0

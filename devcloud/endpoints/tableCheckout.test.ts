@@ -719,6 +719,31 @@ describe('split sub orders', () => {
     },
   );
 
+  it('finishes a table with a returned dish once its last part is paid, the parts coming to the bill', async () => {
+    const main = orderOf('101');
+    const [returned, twice, single] = main.orderList as Row[];
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 15 });
+    const back = await post(CANCEL_DISH_PATH, {
+      orderId: main.id,
+      refund_content: [{ order_list_id: String(returned.id), count: 1 }],
+    });
+    expect(back.code).toBe(1);
+    const whole = (await detail(main.id)).all_price as number;
+    const dues: number[] = [];
+    const statuses: unknown[] = [];
+    // 550, 550 and 380 a part each: each part's fee rounds up (82.5, 82.5, 57).
+    for (const id of [twice.id, twice.id, single.id]) {
+      const subId = ((await splitLine(main, id)).data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      const settled = await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { serviceRate: 15 }));
+      dues.push(due);
+      statuses.push((settled.data as Map).order_status);
+    }
+    expect(statuses).toEqual([0, 0, 1]);
+    expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
+    expect([main.status, main.all_price, await tableStatus('101')]).toEqual([1, whole, 2]);
+  });
+
   it("gives a reopened sub order's points back to its member once", async () => {
     const main = orderOf('101');
     const made = await splitLine(main, (main.orderList as Row[])[0].id);
