@@ -17,7 +17,7 @@ import {
   UPDATE_SERVICE_RATE_PATH,
 } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
-import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
+import { OPEN_TABLE_PATH, SERVE_DISHES_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
 import type { Reply } from './types';
 
 const cloud = testCloud({ quiet: true });
@@ -742,6 +742,21 @@ describe('split sub orders', () => {
     expect(statuses).toEqual([0, 0, 1]);
     expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
     expect([main.status, main.all_price, await tableStatus('101')]).toEqual([1, whole, 2]);
+  });
+
+  it('once paid, names a dish served after its part was paid as served', async () => {
+    const main = orderOf('101');
+    const ready = (main.orderList as Row[])[0];
+    const subId = ((await splitLine(main, ready.id)).data as Map).data;
+    const due = (await detail(subId)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+    expect((await post(SERVE_DISHES_PATH, { order_list_id: ready.id })).code).toBe(1);
+    const rest = (await detail(main.id)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, rest))).code).toBe(1);
+    const served = ((await detail(main.id)).orderList as Map[]).filter(
+      (l) => String(l.id) === String(ready.id),
+    );
+    expect(served.map((l) => [l.num, l.make_status])).toEqual([[1, 3]]);
   });
 
   it("gives a reopened sub order's points back to its member once", async () => {

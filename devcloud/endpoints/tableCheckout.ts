@@ -280,7 +280,16 @@ export function tableOrderView(ctx: EndpointContext, order: Row): Row {
     for (const piece of pieces.filter((p) => idText(p.id) === idText(line.id))) {
       const same = charged.find((c) => lineAmount({ ...c, num: 1 }) === lineAmount({ ...piece, num: 1 }));
       if (same) same.num = num(same.num, 1) + num(piece.num, 1);
-      else charged.push({ ...piece, store_order_id: order.id });
+      // The kitchen follows the main order's line; the part's copy keeps what it was charged.
+      else
+        charged.push({
+          ...line,
+          num: num(piece.num, 1),
+          price: piece.price,
+          is_edit_price: piece.is_edit_price,
+          commodity_weigh: piece.commodity_weigh,
+          weigh_commodity_total_price: piece.weigh_commodity_total_price,
+        });
     }
     lines.push(...charged);
   }
