@@ -1,9 +1,9 @@
 // A split bill paid through the screens, checked against what devcloud booked: parts of an order
 // whose meal charge does not divide by its diners come to the whole order to the yen, and an
 // advance share larger than its part, or one leaving the rest less than the advance left, is
-// refused with the ticks kept, then counted once; a part whose reads met a dropped connection is
-// read again until its checkout shows; a part cancelled on another register is charged nothing
-// here.
+// refused with the ticks kept, then counted once, and a part whose discount leaves its bill below
+// its share is told to be chosen again; a part whose reads met a dropped connection is read again
+// until its checkout shows; a part cancelled on another register is charged nothing here.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
@@ -205,6 +205,41 @@ describe('a split bill paid at the table', () => {
     // The customers pay what the order less the whole advance came to.
     expect([first, second, first + second]).toEqual([6520, 260, whole]);
     await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+  });
+
+  it('says to choose a part again when a discount leaves its bill below its share of the advance, and settles nothing', async () => {
+    const main = main201();
+    Object.assign(main, {
+      room_price: 0,
+      advance_price: 5000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const page = await openMap();
+    await openTable(page, '201');
+    await enterSplit(page);
+    // One adult (1 880) with 1 880 of the advance; 10 % off then leaves a bill of 1 692.
+    await units(page).nth(0).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    for (const k of ['1', '8', '8', '0']) await page.getByTestId(`fee-key-${k}`).click();
+    await page.getByTestId('split-fee-confirm').click();
+    await subPane(page).waitFor({ timeout: 8000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await page.getByTestId('table-checkout-discount').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout-discount').textContent(), { timeout: 8000 })
+      .toContain('全品10%OFF');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await expect
+      .poll(() => shown(page, 'この分割に充当した前払い ￥1,880 がお会計 ￥1,692 を超えています'), {
+        timeout: 8000,
+      })
+      .toBe(true);
+    await screenshot(page, 'split-advance-share-over-bill');
+    expect([calls(ORDER_SETTLEMENT_PATH).length, subsOf(main.id).map((s) => s.status)]).toEqual([0, [0]]);
   });
 
   it('shows the checkout of a part whose first reads got no answer once the connection is back, and pays it once', async () => {
