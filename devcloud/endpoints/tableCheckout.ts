@@ -270,25 +270,25 @@ export function tableOrderView(ctx: EndpointContext, order: Row): Row {
   if (isSubOrder(order)) return order;
   const paid = num(order.status) === 1 || num(order.status) === 2;
   if (!paid || subOrderIds(order).length === 0) return remainingView(ctx.state, order);
-  const pieces = [
+  const portions = [
     ...subOrders(ctx.state, order).flatMap(orderLines),
     ...orderLines(remainderView(ctx.state, order)),
   ];
   const lines: Line[] = [];
   for (const line of orderLines(order)) {
     const charged: Line[] = [];
-    for (const piece of pieces.filter((p) => idText(p.id) === idText(line.id))) {
-      const same = charged.find((c) => lineAmount({ ...c, num: 1 }) === lineAmount({ ...piece, num: 1 }));
-      if (same) same.num = num(same.num, 1) + num(piece.num, 1);
+    for (const portion of portions.filter((p) => idText(p.id) === idText(line.id))) {
+      const same = charged.find((c) => lineAmount({ ...c, num: 1 }) === lineAmount({ ...portion, num: 1 }));
+      if (same) same.num = num(same.num, 1) + num(portion.num, 1);
       // The kitchen follows the main order's line; the part's copy keeps what it was charged.
       else
         charged.push({
           ...line,
-          num: num(piece.num, 1),
-          price: piece.price,
-          is_edit_price: piece.is_edit_price,
-          commodity_weigh: piece.commodity_weigh,
-          weigh_commodity_total_price: piece.weigh_commodity_total_price,
+          num: num(portion.num, 1),
+          price: portion.price,
+          is_edit_price: portion.is_edit_price,
+          commodity_weigh: portion.commodity_weigh,
+          weigh_commodity_total_price: portion.weigh_commodity_total_price,
         });
     }
     lines.push(...charged);
