@@ -147,7 +147,13 @@ function mealInfoFor(order: Row, adults: number, charge: number): Line | '' {
 
 /** The open main order as it stands for paying: what its sub orders took is left out. */
 export function remainingView(state: DevcloudState, main: Row): Row {
-  if (num(main.status) !== 0 || subOrderIds(main).length === 0) return main;
+  if (num(main.status) !== 0) return main;
+  return remainderView(state, main);
+}
+
+/** What the main order itself holds of a split bill, open or paid: its sub orders' shares left out. */
+export function remainderView(state: DevcloudState, main: Row): Row {
+  if (subOrderIds(main).length === 0) return main;
   const taken = takenShare(state, main);
   const adults = Math.max(0, num(main.adult_num) - taken.adults);
   // What the sub orders were charged, not adults times a rounded share: the parts add up to the whole.
@@ -177,10 +183,10 @@ export function remainingView(state: DevcloudState, main: Row): Row {
   };
 }
 
-/** Nothing of the order is left for the main order to pay. */
+/** Nothing of the order is left for the main order to pay: a returned dish is paid by no one. */
 export function nothingLeft(view: Row): boolean {
   return (
-    orderLines(view).length === 0 &&
+    orderLines(view).every((line) => num(line.make_status) === RETURNED) &&
     mealCharge(view) === 0 &&
     extensionRows(view).length === 0 &&
     num(view.room_price) === 0

@@ -1,13 +1,15 @@
 // A split bill paid through the screens, checked against what devcloud booked: parts of an order
 // whose meal charge does not divide by its diners come to the whole order to the yen, and an
-// advance share larger than its part is refused with the ticks kept, then counted once; a part
-// whose reads met a dropped connection is read again until its checkout shows; a part cancelled
-// on another register is charged nothing here.
+// advance share larger than its part, or one leaving the rest less than the advance left, is
+// refused with the ticks kept, then counted once, and a part whose discount leaves its bill below
+// its share is told to be chosen again; a part whose reads met a dropped connection is read again
+// until its checkout shows; a part cancelled on another register is charged nothing here.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import {
+  ADVANCE_LEFT_OVER,
   ADVANCE_OVER_PART,
   CANCEL_SPLIT_PATH,
   SPLIT_NEW_ORDER_PATH,
@@ -151,6 +153,93 @@ describe('a split bill paid at the table', () => {
     expect(first + second).toBe(whole);
     expect(settledAmounts()).toEqual([first, second]);
     await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+  });
+
+  it('refuses a part that leaves the rest less than the advance left, keeps the ticks, and uses the whole advance', async () => {
+    const main = main201();
+    Object.assign(main, {
+      room_price: 0,
+      advance_price: 3000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const page = await openMap();
+    await openTable(page, '201');
+    const whole = await dueOf(main.id);
+    await enterSplit(page);
+    // Four adults (7 520) with none of the advance: the adult and the edamame left (2 260) could
+    // not use the 3 000 of it, and the split order's advance can no longer be changed.
+    for (let i = 0; i < 4; i++) await units(page).nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    await page.getByTestId('fee-key-0').click();
+    await page.getByTestId('split-fee-confirm').click();
+    await expect.poll(() => shown(page, ADVANCE_LEFT_OVER.ja), { timeout: 8000 }).toBe(true);
+    await screenshot(page, 'split-advance-left-over');
+    expect([calls(SPLIT_NEW_ORDER_PATH).map((c) => c.code), subsOf(main.id)]).toEqual([[0], []]);
+    expect(
+      await page
+        .locator('[data-testid=split-unit][data-ticked=true]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-index'))),
+    ).toEqual(['1', '2', '3', '4']);
+
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    for (const k of ['1', '0', '00']) await page.getByTestId(`fee-key-${k}`).click();
+    await page.getByTestId('split-fee-confirm').click();
+    const first = await payPart(page, false);
+    await unitsPane(page).waitFor({ timeout: 8000 });
+    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(2);
+    for (let i = 0; i < 2; i++) await units(page).nth(i).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    await page.getByTestId('split-fee-confirm').click();
+    const second = await payPart(page, true);
+    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+
+    expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => (c.body as JsonMap).advance_price)).toEqual([
+      '0',
+      '1000',
+      '2000',
+    ]);
+    // The customers pay what the order less the whole advance came to.
+    expect([first, second, first + second]).toEqual([6520, 260, whole]);
+    await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+  });
+
+  it('says to choose a part again when a discount leaves its bill below its share of the advance, and settles nothing', async () => {
+    const main = main201();
+    Object.assign(main, {
+      room_price: 0,
+      advance_price: 5000,
+      advance_pay_type: 1,
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    const page = await openMap();
+    await openTable(page, '201');
+    await enterSplit(page);
+    // One adult (1 880) with 1 880 of the advance; 10 % off then leaves a bill of 1 692.
+    await units(page).nth(0).click();
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('split-fee').waitFor();
+    for (const k of ['1', '8', '8', '0']) await page.getByTestId(`fee-key-${k}`).click();
+    await page.getByTestId('split-fee-confirm').click();
+    await subPane(page).waitFor({ timeout: 8000 });
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await page.getByTestId('table-checkout-discount').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout-discount').textContent(), { timeout: 8000 })
+      .toContain('全品10%OFF');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await expect
+      .poll(() => shown(page, 'この分割に充当した前払い ￥1,880 がお会計 ￥1,692 を超えています'), {
+        timeout: 8000,
+      })
+      .toBe(true);
+    await screenshot(page, 'split-advance-share-over-bill');
+    expect([calls(ORDER_SETTLEMENT_PATH).length, subsOf(main.id).map((s) => s.status)]).toEqual([0, [0]]);
   });
 
   it('shows the checkout of a part whose first reads got no answer once the connection is back, and pays it once', async () => {

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../client';
 import type { Row } from '../model';
 import { type Devcloud, startDevcloud } from '../server';
+import { cashSettlement } from '../splitFixture';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   ADJUST_TIME_PATH,
   CANCEL_DINING_PATH,
@@ -308,5 +310,110 @@ describe('the order itself', () => {
     const second = await detail(reply.data.order_id);
     expect(second.storeTable.table_no).toBe('A1');
     expect(reply.data.order_id).not.toBe(Number(first.id));
+  });
+});
+
+describe('a split bill with a part paid and the rest still open', () => {
+  const settle = (orderId: unknown, due: unknown, isEnd: string) =>
+    post(ORDER_SETTLEMENT_PATH, cashSettlement(orderId, due, { is_end: isEnd }));
+  /** The part of the first `units` of table `tableId` is paid; answers the main order and the part. */
+  async function partPaid(tableId: string, units: Record<string, unknown>[]) {
+    const main = orderOf(tableId);
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: units.map((info) => ({ type: info.type, info })),
+      room_price: '0',
+      advance_price: '0',
+    });
+    const partId = made.data.data;
+    const due = (await detail(partId)).all_price;
+    expect((await settle(partId, due, '1')).code).toBe(1);
+    return { main, partId, due: due as number };
+  }
+  const lineOf = (order: Row, at: number) => (order.orderList as Row[])[at];
+  // Table 101: 980 × 1, 550 × 2, 380 × 1; one 550 is paid in the part. Table 201: five adults of a
+  // buffet and seat fee; two are paid in the part.
+  const dishPart = (main: Row) => [{ type: 4, order_list_id: String(lineOf(main, 1).id) }];
+  const adultsPart = [1, 2].map((index) => ({ type: 2, index }));
+
+  it.each([
+    [
+      'returning the portion the part paid with the one left',
+      '101',
+      dishPart,
+      (main: Row) =>
+        post(CANCEL_DISH_PATH, {
+          orderId: main.id,
+          refund_content: [{ order_list_id: String(lineOf(main, 1).id), count: 2 }],
+        }),
+    ],
+    [
+      'moving the dish the part paid to another table, which would charge it again',
+      '101',
+      dishPart,
+      (main: Row) =>
+        post(CHANGE_DISH_PATH, {
+          orderId: main.id,
+          orderListIds: String(lineOf(main, 1).id),
+          changeOrderId: orderOf('102').id,
+        }),
+    ],
+    [
+      'a new buffet price, which the adults left would pay for those who paid',
+      '201',
+      () => adultsPart,
+      (main: Row) =>
+        post(EDIT_BUFFET_PRICE_PATH, { order_id: String(main.id), adult_price: '1000', children_price: '0' }),
+    ],
+    [
+      'a new seat fee',
+      '201',
+      () => adultsPart,
+      (main: Row) =>
+        post(EDIT_MEAL_PRICE_PATH, { order_id: String(main.id), adult_price: '500', children_price: '0' }),
+    ],
+    [
+      'fewer diners than the part paid for',
+      '201',
+      () => adultsPart,
+      (main: Row) =>
+        post(CHANGE_ORDER_TYPE_PATH, {
+          orderId: main.id,
+          correlation_id: '',
+          type: main.type,
+          adultNum: 1,
+          childrenNum: 0,
+          buffetId: main.buffet_id,
+          gift_commodity: [],
+        }),
+    ],
+    [
+      'a move charged by the new table, whose fees the adults left would pay for those who paid',
+      '201',
+      () => adultsPart,
+      () => post(TRANSFER_TABLE_PATH, { table_id: '201', transfer_table_id: '204', charge_type: '2' }),
+    ],
+  ])('refuses %s; the part and the rest still come to the table', async (_name, tableId, units, change) => {
+    const whole = (await detail(orderOf(tableId).id)).all_price;
+    const { main, due } = await partPaid(tableId, units(orderOf(tableId)));
+    const other = orderOf('102');
+    const otherBefore = (await detail(other.id)).all_price;
+    const reply = await change(main);
+    expect(reply.code).toBe(0);
+    expect(String(reply.msg)).not.toBe('');
+    const rest = (await detail(main.id)).all_price;
+    expect([due + rest, (await detail(other.id)).all_price]).toEqual([whole, otherBefore]);
+  });
+
+  it('returns the portion no part took, and the rest comes to what is left', async () => {
+    const { main } = await partPaid('101', dishPart(orderOf('101')));
+    const before = (await detail(main.id)).all_price;
+    const line = lineOf(main, 1);
+    const reply = await post(CANCEL_DISH_PATH, {
+      orderId: main.id,
+      refund_content: [{ order_list_id: String(line.id), count: 1 }],
+    });
+    expect(reply.code).toBe(1);
+    expect((await detail(main.id)).all_price).toBe(before - 550);
   });
 });

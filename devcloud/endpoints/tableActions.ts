@@ -16,7 +16,7 @@ import {
   RETURNED,
   timeText,
 } from '../orders';
-import { isSubOrder } from '../tableSplit';
+import { isSubOrder, takenShare } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
 import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
@@ -109,6 +109,22 @@ const hasSubOrders = (ctx: EndpointContext, order: Row) =>
     (o) => isSubOrder(o) && idText(o.parent_order_id) === order.id && num(o.status) === 0,
   );
 
+// What the parts of a split bill took is theirs, paid or not: returned, moved or priced again on
+// the main order, a paid part's dish would be charged twice or its diners' share paid by others.
+const PART_TAKEN: Texts = {
+  ja: '分割会計で支払われた分は変更できません',
+  zh: '拆分结账已支付的部分不能修改',
+  en: 'What a split part paid cannot be changed',
+  ko: '분할 결제로 지불된 부분은 변경할 수 없습니다',
+  vi: 'Không thể thay đổi phần đã thanh toán khi tách hóa đơn',
+};
+
+/** Portions of the line the order's parts took. */
+const portionsTaken = (ctx: EndpointContext, order: Row, line: Line) =>
+  takenShare(ctx.state, order).lines[idText(line.id)] ?? 0;
+
+const adultsTaken = (ctx: EndpointContext, order: Row) => takenShare(ctx.state, order).adults > 0;
+
 /** A whole count from 1, as text or number. */
 function wholeCount(v: unknown): number {
   const text = idText(v);
@@ -130,6 +146,7 @@ const cancelDish: Handler = (ctx) => {
       return refuse(ctx, BAD_RETURN);
     }
     if (plan.some((p) => p.line === line)) return refuse(ctx, BAD_RETURN);
+    if (count > num(line.num, 1) - portionsTaken(ctx, order, line)) return refuse(ctx, PART_TAKEN);
     plan.push({ line, count });
   }
   if (plan.length === 0) return refuse(ctx, BAD_RETURN);
@@ -173,6 +190,7 @@ const changeDish: Handler = (ctx) => {
   const lines = orderLines(order);
   const moving = lines.filter((l) => ids.has(idText(l.id)) && num(l.make_status) !== RETURNED);
   if (moving.length === 0 || moving.length !== ids.size) return refuse(ctx, NO_LINES);
+  if (moving.some((line) => portionsTaken(ctx, order, line) > 0)) return refuse(ctx, PART_TAKEN);
   const from = String(tableOf(ctx, order)?.table_no ?? '');
   order.orderList = lines.filter((l) => !moving.includes(l));
   for (const line of moving) orderLines(target).push({ ...line, store_order_id: target.id, old_table: from });
@@ -206,9 +224,13 @@ const transferTable: Handler = (ctx) => {
   ) {
     return refuse(ctx, BAD_TABLE);
   }
+  const charged = idText(ctx.body.charge_type) === '2';
+  // The target table's fees would be shared out over diners and a room a part already paid.
+  if (charged && (adultsTaken(ctx, order) || takenShare(ctx.state, order).room > 0))
+    return refuse(ctx, PART_TAKEN);
   const from = tableOf(ctx, order);
   order.store_table_id = target.id;
-  if (idText(ctx.body.charge_type) === '2') {
+  if (charged) {
     const plan = buffetPlan(ctx.state, order.buffet_id);
     order.meal_info = mealInfo(plan, target, num(order.adult_num));
     order.room_price = num(target.private_price);
@@ -332,6 +354,7 @@ const changeOrderType: Handler = (ctx) => {
   const order = openOrder(ctx, ctx.body.orderId);
   if (!order) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+  if (adultsTaken(ctx, order)) return refuse(ctx, PART_TAKEN);
   const type = mealTypeOf(ctx.body.type);
   const adults = wholeCount(ctx.body.adultNum);
   const children = idText(ctx.body.childrenNum) === '' ? 0 : wholeCount(ctx.body.childrenNum);
@@ -389,6 +412,7 @@ function editPrice(kind: 'buffet' | 'seat'): Handler {
     const order = openOrder(ctx, ctx.body.order_id);
     if (!order) return refuse(ctx, NO_SUCH_ORDER);
     if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
+    if (adultsTaken(ctx, order)) return refuse(ctx, PART_TAKEN);
     const price = wholePrice(ctx.body.adult_price);
     if (price === null) return refuse(ctx, BAD_PRICE);
     const meal = order.meal_info && typeof order.meal_info === 'object' ? (order.meal_info as Line) : null;

@@ -17,7 +17,7 @@ import {
   UPDATE_SERVICE_RATE_PATH,
 } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
-import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
+import { OPEN_TABLE_PATH, SERVE_DISHES_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
 import type { Reply } from './types';
 
 const cloud = testCloud({ quiet: true });
@@ -677,6 +677,86 @@ describe('split sub orders', () => {
     expect(last).toMatchObject({ code: 1, data: { order_status: 1 } });
     // The advance counted once, all of it: the parts ask what the order asked.
     expect(dues).toEqual([0, whole]);
+  });
+
+  // Table 201: five adults at 1 880 with the room (1 000) and a dish (380), 10 780 in all. The
+  // first part takes four adults and the room (8 520); the rest comes to 2 260.
+  it.each([
+    ['none of an advance of 3 000, the rest coming to less than it', 3000, 0, false],
+    ['enough of an advance of 3 000 that the rest can use what is left', 3000, 740, true],
+    ['all it comes to of an advance above the whole order', 12_000, 8520, true],
+  ])(
+    'a part taking %s is made only when no advance is left over, and the advance pays what the table came to',
+    async (_n, advance, share, made) => {
+      const main = orderOf('201');
+      await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: advance });
+      const lineId = String((main.orderList as Row[])[0].id);
+      const first = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [1, 2, 3, 4].map((index) => unit({ type: 2, index })),
+        room_price: '1000',
+        advance_price: String(share),
+      });
+      expect(first.code).toBe(made ? 1 : 0);
+      if (!made) {
+        expect((await detail(main.id)).split_order_list).toEqual([]);
+        return;
+      }
+      const last = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [unit({ type: 2, index: 5 }), unit({ type: 4, order_list_id: lineId })],
+        room_price: '0',
+        advance_price: String(advance - share),
+      });
+      const dues: number[] = [];
+      for (const made of [first, last]) {
+        const subId = (made.data as Map).data;
+        const due = (await detail(subId)).all_price as number;
+        dues.push(due);
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+      }
+      expect(dues.reduce((a, b) => a + b, 0)).toBe(Math.max(0, 10_780 - advance));
+    },
+  );
+
+  it('finishes a table with a returned dish once its last part is paid, the parts coming to the bill', async () => {
+    const main = orderOf('101');
+    const [returned, twice, single] = main.orderList as Row[];
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 15 });
+    const back = await post(CANCEL_DISH_PATH, {
+      orderId: main.id,
+      refund_content: [{ order_list_id: String(returned.id), count: 1 }],
+    });
+    expect(back.code).toBe(1);
+    const whole = (await detail(main.id)).all_price as number;
+    const dues: number[] = [];
+    const statuses: unknown[] = [];
+    // 550, 550 and 380 a part each: each part's fee rounds up (82.5, 82.5, 57).
+    for (const id of [twice.id, twice.id, single.id]) {
+      const subId = ((await splitLine(main, id)).data as Map).data;
+      const due = (await detail(subId)).all_price as number;
+      const settled = await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { serviceRate: 15 }));
+      dues.push(due);
+      statuses.push((settled.data as Map).order_status);
+    }
+    expect(statuses).toEqual([0, 0, 1]);
+    expect(dues.reduce((a, b) => a + b, 0)).toBe(whole);
+    expect([main.status, main.all_price, await tableStatus('101')]).toEqual([1, whole, 2]);
+  });
+
+  it('once paid, names a dish served after its part was paid as served', async () => {
+    const main = orderOf('101');
+    const ready = (main.orderList as Row[])[0];
+    const subId = ((await splitLine(main, ready.id)).data as Map).data;
+    const due = (await detail(subId)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+    expect((await post(SERVE_DISHES_PATH, { order_list_id: ready.id })).code).toBe(1);
+    const rest = (await detail(main.id)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, rest))).code).toBe(1);
+    const served = ((await detail(main.id)).orderList as Map[]).filter(
+      (l) => String(l.id) === String(ready.id),
+    );
+    expect(served.map((l) => [l.num, l.make_status])).toEqual([[1, 3]]);
   });
 
   it("gives a reopened sub order's points back to its member once", async () => {

@@ -5,8 +5,19 @@
 // back what one posted.
 import type { Row } from '../model';
 import { memberOf, orderTotal } from '../orderHistory';
-import { dinersMeal, findOrder, idText, isDineIn, type Line, num, orderLines, timeText } from '../orders';
 import {
+  dinersMeal,
+  findOrder,
+  idText,
+  isDineIn,
+  type Line,
+  lineAmount,
+  num,
+  orderLines,
+  timeText,
+} from '../orders';
+import {
+  beforeTax,
   discountShare,
   type PartsTaken,
   type QuickAdjustments,
@@ -20,6 +31,7 @@ import {
   isSubOrder,
   mealCharge,
   nothingLeft,
+  remainderView,
   remainingView,
   shareFromUnits,
   subOrderIds,
@@ -192,11 +204,49 @@ export function tableAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustme
  * again later splits the tax as the first one did. Left out where the lines and the settled
  * adjustments no longer come to what was paid (an order stored with its own figures).
  */
-function paidTaxAmounts(ctx: EndpointContext, view: Row, adj: QuickAdjustments): Record<string, number> {
-  const amounts = tableAmounts(ctx, view, adj);
-  if (amounts.all_price !== orderTotal(view)) return {};
+function paidTaxAmounts(
+  ctx: EndpointContext,
+  order: Row,
+  view: Row,
+  adj: QuickAdjustments,
+): Record<string, number> {
+  const amounts =
+    isSubOrder(order) || subOrderIds(order).length === 0
+      ? tableAmounts(ctx, view, adj)
+      : splitPaidAmounts(ctx, order, adj);
+  if (amounts.all_price !== orderTotal(order)) return {};
   const { all_price: _due, advance_price: _advance, average_price: _average, ...byRate } = amounts;
   return byRate;
+}
+
+/** Rates, not amounts: the same on every part. */
+const RATE_KEYS = new Set(['tax', 'pack_tax', 'service_rate']);
+
+/**
+ * A paid split table as one sale: what each part was charged with its own deductions and service
+ * fee, and what the main order paid itself, added up; each rate's tax is taken once from what was
+ * paid at it, as on one receipt.
+ */
+function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments): Record<string, number> {
+  const parts = subOrders(ctx.state, main).map((sub) => tableAmounts(ctx, sub, storedAdjustments(ctx, sub)));
+  const rest = remainderView(ctx.state, main);
+  if (!nothingLeft(rest)) parts.push(tableAmounts(ctx, rest, adj));
+  const sum: Record<string, number> = {};
+  for (const part of parts)
+    for (const [key, value] of Object.entries(part))
+      sum[key] = RATE_KEYS.has(key) ? value : (sum[key] ?? 0) + value;
+  const settings = ctx.store!.settings;
+  const taxMode = num(settings.is_tax_rate, 3);
+  const before = beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
+  const packBefore = beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
+  return {
+    ...sum,
+    before_price: before,
+    pack_before_price: packBefore,
+    all_before_price: before + packBefore,
+    tax_price: (sum.pay_total_price ?? 0) - before,
+    pack_tax_price: (sum.pay_pack_total_price ?? 0) - packBefore,
+  };
 }
 
 function tableNoOf(ctx: EndpointContext, order: Row): string {
@@ -211,9 +261,39 @@ function associatedOrders(ctx: EndpointContext, order: Row): Row[] {
     .filter((o): o is Row => o !== undefined && isDineIn(o) && num(o.status) === 0 && o.id !== order.id);
 }
 
-/** The order as it stands for paying: a main order less what its sub orders took. */
+/**
+ * The order as it stands for paying: a main order less what its sub orders took. A split order
+ * once paid names each dish at the price its portions were charged: one repriced after the split
+ * kept its old price in the parts that took it.
+ */
 export function tableOrderView(ctx: EndpointContext, order: Row): Row {
-  return isSubOrder(order) ? order : remainingView(ctx.state, order);
+  if (isSubOrder(order)) return order;
+  const paid = num(order.status) === 1 || num(order.status) === 2;
+  if (!paid || subOrderIds(order).length === 0) return remainingView(ctx.state, order);
+  const portions = [
+    ...subOrders(ctx.state, order).flatMap(orderLines),
+    ...orderLines(remainderView(ctx.state, order)),
+  ];
+  const lines: Line[] = [];
+  for (const line of orderLines(order)) {
+    const charged: Line[] = [];
+    for (const portion of portions.filter((p) => idText(p.id) === idText(line.id))) {
+      const same = charged.find((c) => lineAmount({ ...c, num: 1 }) === lineAmount({ ...portion, num: 1 }));
+      if (same) same.num = num(same.num, 1) + num(portion.num, 1);
+      // The kitchen follows the main order's line; the part's copy keeps what it was charged.
+      else
+        charged.push({
+          ...line,
+          num: num(portion.num, 1),
+          price: portion.price,
+          is_edit_price: portion.is_edit_price,
+          commodity_weigh: portion.commodity_weigh,
+          weigh_commodity_total_price: portion.weigh_commodity_total_price,
+        });
+    }
+    lines.push(...charged);
+  }
+  return { ...order, orderList: lines };
 }
 
 /**
@@ -227,7 +307,7 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const subs = isSubOrder(order) ? [] : subOrders(ctx.state, order);
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
-  const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj);
+  const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, order, view, adj);
   if (open) notePointsOffered(ctx, order, adj, amounts);
   const fields: Record<string, unknown> = {
     ...amounts,
@@ -597,6 +677,14 @@ export const ADVANCE_OVER_PART: Texts = {
   vi: 'Phần trả trước vượt quá số tiền của phần tách này; hãy nhập số nhỏ hơn',
 };
 
+export const ADVANCE_LEFT_OVER: Texts = {
+  ja: '残りの注文が前払いの残額より少なくなります。この分割の前払い充当額を増やしてください',
+  zh: '剩余订单金额将少于剩余预付款，请增加该拆分子订单的预付抵扣金额',
+  en: 'What is left would come to less than the advance left: give this part more of the advance',
+  ko: '남은 주문 금액이 남은 선불보다 적어집니다. 이 분할의 선불 차감액을 늘려 주세요',
+  vi: 'Phần còn lại sẽ ít hơn khoản trả trước còn lại; hãy tăng phần trả trước cho phần tách này',
+};
+
 /** {order_id, content: [{type, info}], room_price, advance_price}: a new unpaid sub order. */
 const splitNewOrder: Handler = (ctx) => {
   const main = openTableOrder(ctx, ctx.body.order_id);
@@ -626,11 +714,21 @@ const splitNewOrder: Handler = (ctx) => {
   // money would be lost to the parts still to pay. Only the last part may carry more (the
   // advance was more than the whole order).
   const charge = tableChargeAmounts(ctx, row, storedAdjustments(ctx, row)).all_price;
-  if (share.advance > charge && !nothingLeft(remainingView(ctx.state, main))) {
+  const rest = remainingView(ctx.state, main);
+  const refusal =
+    share.advance > charge && !nothingLeft(rest)
+      ? { texts: ADVANCE_OVER_PART, why: 'advance_over_part' }
+      : // Nor may a part that could take more of it leave the rest less than the advance left:
+        // once it is paid, the advance can no longer be changed and the excess pays nothing.
+        share.advance < charge &&
+          num(rest.advance_price) > tableChargeAmounts(ctx, rest, storedAdjustments(ctx, main)).all_price
+        ? { texts: ADVANCE_LEFT_OVER, why: 'advance_left_over' }
+        : null;
+  if (refusal) {
     main.split_order_ids = subOrderIds(main).filter((s) => s !== id);
     ctx.state.model.orders.splice(ctx.state.model.orders.indexOf(row), 1);
-    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=advance_over_part`);
-    return refuse(ctx, ADVANCE_OVER_PART);
+    ctx.state.log(`[DEVCLOUD] op=splitNewOrder order=${main.id} refused=${refusal.why}`);
+    return refuse(ctx, refusal.texts);
   }
   splitChanged(ctx, main);
   return ok({ data: numId(id) });

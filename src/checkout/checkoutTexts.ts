@@ -151,6 +151,18 @@ export const ADVANCE_OVER_BILL: OwnText = {
 };
 
 /**
+ * A part of a split bill is given more of the advance than it comes to: a split order's advance
+ * cannot be changed, so the part is chosen again with a smaller share of it.
+ */
+export const ADVANCE_SHARE_OVER_BILL: OwnText = {
+  ja: 'この分割に充当した前払い {advance} がお会計 {bill} を超えています。「選び直す」で選び直し、前払いの充当額を {bill} 以下にしてください。',
+  zh: '该拆分子订单抵扣的预付款 {advance} 超过了账单金额 {bill}。请点「重新选择」重新拆分，并把预付抵扣金额设为 {bill} 以下。',
+  en: 'This part was given {advance} of the advance, more than its bill of {bill}. Use "Reselect items" and give it at most {bill} of the advance.',
+  ko: '이 분할에 차감한 선결제 {advance}이(가) 계산 금액 {bill}보다 많습니다. "다시 선택"으로 다시 나누고 선결제 차감액을 {bill} 이하로 해 주세요.',
+  vi: 'Phần tách này được trừ {advance} trả trước, nhiều hơn hóa đơn {bill}. Hãy bấm "Chọn lại" và trừ trả trước không quá {bill}.',
+};
+
+/**
  * The refund of an IntaPay part was left undecided: it may still go through, so the part may not
  * be settled as paid until the refund's outcome is known.
  */

@@ -15,6 +15,7 @@ import { captureConsole } from '../../testing/captureConsole';
 import { FakeLatePayments, OneDevice, RecordingPay } from '../checkoutTestKit';
 import {
   ADVANCE_OVER_BILL,
+  ADVANCE_SHARE_OVER_BILL,
   CHECK_FIRST as CHECK_FIRST_TEXT,
   checkoutText,
   MERGE_UNSURE,
@@ -857,23 +858,31 @@ describe('the advance payment', () => {
 
   it.each([
     // The bill is 1,000 (910 before a 90 tax): an advance of 1,500 leaves 500 the customer is owed.
-    ['larger than the bill is settled by nobody until it is changed', 1500, 0],
-    ['of exactly the bill settles the order', 1000, 1],
-  ])('%s', async (_n, advance, settles) => {
-    const order = tableOrder(88, {
+    ['larger than the bill is settled by nobody until it is changed', 1500, false, 0],
+    ['of exactly the bill settles the order', 1000, false, 1],
+    // A split order's advance cannot be changed: the part is chosen again with a smaller share.
+    ['shared to a part beyond its bill is settled by nobody until the part is chosen again', 1500, true, 0],
+  ])('%s', async (_n, advance, part, settles) => {
+    const order = tableOrder(part ? 120 : 88, {
       all_price: 0,
       all_before_price: 910,
       tax_price: 90,
       advance_price: advance,
     });
-    const h = tableHarness({ args: { orderDetail: order } });
+    const h = tableHarness({
+      args: part ? { orderId: '88', id: 120, orderDetail: order, splitMode: 2 } : { orderDetail: order },
+    });
     await flush();
     h.state.confirmPayment();
     await flush();
     expect(h.cloud.of('orderSettlement')).toHaveLength(settles);
     if (settles) return;
     expect([h.toasts.at(-1), h.state.settleStatus, h.dialogs]).toEqual([
-      checkoutText(ADVANCE_OVER_BILL, { advance: '￥1,500', bill: '￥1,000', over: '￥500' }),
+      checkoutText(part ? ADVANCE_SHARE_OVER_BILL : ADVANCE_OVER_BILL, {
+        advance: '￥1,500',
+        bill: '￥1,000',
+        over: '￥500',
+      }),
       'idle',
       [],
     ]);

@@ -46,6 +46,7 @@ import { preSettlementToImage, type Receipt } from '../../receipts';
 import { CheckoutPref } from '../checkoutPrefs';
 import {
   ADVANCE_OVER_BILL,
+  ADVANCE_SHARE_OVER_BILL,
   CHECK_FIRST,
   checkoutText,
   MERGE_UNSURE,
@@ -719,8 +720,9 @@ export class TableCheckoutState extends CheckoutPanelState {
     this.deps.log(
       `[TABLE_CHECKOUT] advance over bill order=${this.detailId} advance=${advance} bill=${bill}`,
     );
+    // A part's share of a split order's advance is changed by choosing the part again.
     this.deps.toast(
-      checkoutText(ADVANCE_OVER_BILL, {
+      checkoutText(this.args.splitMode === 2 ? ADVANCE_SHARE_OVER_BILL : ADVANCE_OVER_BILL, {
         advance: money(advance),
         bill: money(bill),
         over: money(advance - bill),

@@ -644,4 +644,115 @@ describe('a paid table order prints what it was charged', () => {
     expect(first + rest, 'the parts come to the whole').toBe(whole);
     expect(amount((await post(ORDER_DETAIL_PATH, { order_id: String(main.id) })).all_price)).toBe(whole);
   });
+
+  // The table reprinted from the history after its parts were each paid their own way: two diners
+  // with a take-out drink and the room first, the rest after.
+  type Chosen = { read?: JsonMap; settle?: JsonMap };
+  const POINTS: Chosen = { read: { is_score: '2' }, settle: { isScore: true } };
+  const WIPE: Chosen = { read: { wipe_price: '7' }, settle: { wipePrice: '7' } };
+  const TEN_OFF: Chosen = {
+    read: { discount_id: '1', discount_ratio: '90' },
+    settle: { discountId: 1, discountRatio: '90' },
+  };
+  const SERVICE: Chosen = { settle: { serviceRate: 15 } };
+  const both = (a: Chosen, b: Chosen): Chosen => ({
+    read: { ...a.read, ...b.read },
+    settle: { ...a.settle, ...b.settle },
+  });
+  it.each<[string, Chosen, Chosen, { rate?: number; advance?: number }]>([
+    ['points on the first part only', POINTS, {}, {}],
+    ['points on the first part, paid partly in advance', POINTS, {}, { advance: 3000 }],
+    ['a write-off on the first part only', WIPE, {}, {}],
+    ['a discount on the first part only', TEN_OFF, {}, {}],
+    ['a discount on the rest only, both with a service fee', SERVICE, both(TEN_OFF, SERVICE), { rate: 15 }],
+    [
+      'a discount and a write-off on the first part, a service fee on both, an advance',
+      both(both(TEN_OFF, WIPE), SERVICE),
+      SERVICE,
+      { rate: 15, advance: 1000 },
+    ],
+  ])(
+    'a split bill, %s: the part and the whole table print what they were charged',
+    async (_n, first, rest, how) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const main = cloud.state.model.orders.find((o) => o.store_table_id === '201' && o.status === 0)!;
+      const id = Number(main.id);
+      for (const g of [OOLONG_TO, KARAAGE])
+        await post(CART_ADD_PATH, {
+          commodityId: g.id,
+          specIds: '',
+          special_specs: [],
+          order_id: id,
+          cart_type: g.cart,
+        });
+      await post(ADD_ORDER_DISH_PATH, { order_id: id });
+      if (how.advance) await post(SET_ADVANCE_PATH, { orderId: id, payType: 1, advancePrice: how.advance });
+      if (how.rate) await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(id), service_rate: how.rate });
+      const member = cloud.state.model.members[0];
+      member.score = 100_000;
+      main.user_id = member.id;
+      const takeout = (main.orderList as JsonMap[]).find((l) => amount(l.cart_type) === 2)!;
+      const split = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: id,
+        content: [
+          ...[1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+          { type: 4, info: { type: 4, order_list_id: String(takeout.id) } },
+        ],
+        room_price: '1000',
+        advance_price: String(Math.min(how.advance ?? 0, 1000)),
+      });
+      let charged = 0;
+      for (const [partId, chosen] of [
+        [split.data, first],
+        [main.id, rest],
+      ] as const) {
+        const read = { is_score: '1', wipe_price: '', ...chosen.read };
+        const shown = await post(ORDER_DETAIL_PATH, { order_id: String(partId), ...read });
+        await post(ORDER_SETTLEMENT_PATH, cashSettlement(partId, shown.all_price, chosen.settle));
+        charged += amount(shown.all_price);
+        if (partId !== split.data) continue;
+        const part = await post(ORDER_DETAIL_PATH, { order_id: String(partId) });
+        expectPaidReceiptAddsUp(m, part, amount(shown.all_price), false);
+        expectReceiptOfPaymentAgrees(m, part, amount(shown.all_price));
+      }
+      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(main.id) });
+      expect([amount(paid.status), amount(paid.all_price)]).toEqual([1, charged]);
+      expectPaidReceiptAddsUp(m, paid, charged, false);
+      expectReceiptOfPaymentAgrees(m, paid, charged);
+    },
+  );
+
+  // Table 101: 980, 550 × 2 and 380. One 550 goes with the first part; the one left is repriced.
+  it.each([
+    ['after the first part was paid', true],
+    ['while the first part is still to pay', false],
+  ])(
+    'a split bill whose dish left on the table was repriced %s: each paper names what was charged',
+    async (_n, paidFirst) => {
+      cloud.state.model.stores[0].settings.is_tax_rate = 3;
+      const main = cloud.state.model.orders.find((o) => o.store_table_id === '101' && o.status === 0)!;
+      const line = (main.orderList as JsonMap[])[1];
+      const split = await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(line.id) } }],
+        room_price: '0',
+        advance_price: '0',
+      });
+      const settle = async (id: unknown): Promise<number> => {
+        const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+        await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
+        const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+        expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+        expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+        return amount(shown.all_price);
+      };
+      const dues: number[] = [];
+      if (paidFirst) dues.push(await settle(split.data));
+      await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(line.id), commodityPrice: 450 });
+      if (!paidFirst) dues.push(await settle(split.data));
+      dues.push(await settle(main.id));
+      // The part keeps the price it was split at; the dish left is charged the new one.
+      expect(dues).toEqual([550, 980 + 450 + 380]);
+    },
+  );
 });
