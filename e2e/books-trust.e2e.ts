@@ -6,13 +6,21 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
-import { CANCEL_QUICK_ORDER_PATH, CREATE_QUICK_ORDER_PATH } from '../devcloud/endpoints/quickOrders';
+import { counterSettlement, payLine } from '../devcloud/counterFixture';
+import {
+  CANCEL_QUICK_ORDER_PATH,
+  CREATE_QUICK_ORDER_PATH,
+  QUICK_ADD_ORDER_DISH_PATH,
+} from '../devcloud/endpoints/quickOrders';
 import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
-import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
+import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH, END_PATH } from '../devcloud/endpoints/shift';
 import { EDIT_STANDBY_PATH, EXPENSES_PATH } from '../devcloud/endpoints/shiftCash';
+import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
+import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { Row } from '../devcloud/model';
 import { handoverDay } from '../devcloud/shiftFigures';
+import { cashSettlement, payByStoresCards, splitAdults } from '../devcloud/splitFixture';
 import type { HostHandle } from '../host/server';
 import type { JsonMap } from '../src/kit/readers';
 import { openCounterOrderDetail, shownOrderId } from './counterCheckout';
@@ -66,6 +74,8 @@ interface Sale {
   total: number;
   /** Coupon value above the bill. */
   over?: number;
+  wipe?: number;
+  score?: number;
 }
 
 const sales: Sale[] = [];
@@ -78,6 +88,9 @@ const FLOAT_NOW = 31_000;
 const SPENT = 1_200;
 const SUB_FLOAT = 20_000;
 
+const userOf = (who: Who) => stack.cloud.state.model.users.find((u) => u.username === who)!.id;
+const mainUser = () => userOf('staff');
+const subUser = () => userOf('staff2');
 const storedOrder = (orderId: string) =>
   stack.cloud.state.model.orders.find((o) => String(o.id) === orderId) as Row;
 const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9-]/g, ''));
@@ -150,6 +163,13 @@ async function paid(r: Register, orderId: string, paidBy: Record<string, number>
   sales.push({ who: r.who, orderId, paid: paidBy, total, over });
 }
 
+const newHandovers = () => stack.cloud.state.model.handovers.filter((h) => !handoversBefore.has(h.id));
+async function jobsOf(host?: HostHandle) {
+  const reply = host
+    ? await controlHost(host, 'GET', '/control/jobs')
+    : await stack.hostControl('GET', '/control/jobs');
+  return (reply.body as { jobs: { method: string; args: JsonMap; ok: boolean }[] }).jobs;
+}
 const sum = <T>(rows: readonly T[], of: (r: T) => number) => rows.reduce((s, r) => s + of(r), 0);
 const paidIn = (who: Who | null, kind: string) =>
   sum(
@@ -312,12 +332,88 @@ describe('a day on two registers', () => {
     sales[0] = { ...first, paid: { [STORES]: due }, total: due };
   });
 
-  it('8 main: the float corrected and cash paid out', async () => {
+  it('8 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
+    const open = (tableId: string) =>
+      stack.cloud.state.model.orders.find(
+        (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+      )!;
+    const due = async (orderId: unknown) =>
+      Number((await asRegister('staff', ORDER_DETAIL_PATH, { order_id: String(orderId) })).all_price);
+    const booked = (orderId: unknown) => (storedOrder(String(orderId)).sale as Row).amounts as Row;
+
+    // A1: ¥1,000 ahead by card, the rest in cash less a ¥20 write-off.
+    const a1 = open('101').id;
+    await asRegister('staff', SET_ADVANCE_PATH, {
+      orderId: Number(a1),
+      payType: Number(STORES),
+      advancePrice: 1000,
+      pay_code: 'books-advance-1',
+    });
+    const a1Rest = await due(a1);
+    await asRegister('staff', ORDER_SETTLEMENT_PATH, cashSettlement(a1, a1Rest - 20, { wipePrice: 20 }));
+    expect(Number(booked(a1).wipe)).toBe(20);
+    sales.push({
+      who: 'staff',
+      orderId: String(a1),
+      paid: { [STORES]: 1000, [CASH]: a1Rest - 20 },
+      total: Number(booked(a1).total),
+      wipe: 20,
+    });
+
+    // The buffet table: two adults split off and paid in cash, the rest by card.
+    const buffet = open('201').id;
+    const part = await splitAdults(
+      (path, body) => asRegister('staff', path, body).then((data) => ({ code: 1, data })),
+      buffet,
+      [1, 2],
+    );
+    const partDue = await due(part);
+    await asRegister('staff', ORDER_SETTLEMENT_PATH, cashSettlement(part, 5000));
+    const buffetRest = await due(buffet);
+    await payByStoresCards(
+      (path, body) => asRegister('staff', path, body).then((data) => ({ code: 1, data })),
+      Number(buffet),
+      [['books-split-1', buffetRest]],
+    );
+    sales.push({ who: 'staff', orderId: String(part), paid: { [CASH]: partDue }, total: partDue });
+    sales.push({ who: 'staff', orderId: String(buffet), paid: { [STORES]: buffetRest }, total: buffetRest });
+
+    // Two tables combined into one bill, paid in cash with change.
+    const combined = open('105').id;
+    await asRegister('staff', COMBINE_TABLE_PATH, {
+      orderId: String(combined),
+      combineOrderIds: String(open('113').id),
+    });
+    const bill = await due(combined);
+    await asRegister('staff', ORDER_SETTLEMENT_PATH, cashSettlement(combined, bill + 1000 - (bill % 1000)));
+    sales.push({ who: 'staff', orderId: String(combined), paid: { [CASH]: bill }, total: bill });
+
+    // At the sub register a member pays ¥250 of a bento with points, the rest in cash.
+    const member = stack.cloud.state.model.members[0];
+    member.score = 25_000;
+    const pointsOrder = String((await asRegister('staff2', CREATE_QUICK_ORDER_PATH, { type: '1' })).order_id);
+    await asRegister('staff2', QUICK_ADD_ORDER_DISH_PATH, {
+      commodityId: '4201',
+      specIds: '',
+      order_id: Number(pointsOrder),
+      type: '1',
+    });
+    storedOrder(pointsOrder).user_id = member.id;
+    await asRegister(
+      'staff2',
+      QUICK_ORDER_SETTLEMENT_PATH,
+      counterSettlement(pointsOrder, [payLine(Number(CASH), 880 - 250)], { isScore: true }),
+    );
+    expect(Number(booked(pointsOrder).score)).toBe(250);
+    sales.push({ who: 'staff2', orderId: pointsOrder, paid: { [CASH]: 630 }, total: 630, score: 250 });
+  });
+
+  it('9 main: the float corrected and cash paid out', async () => {
     await asRegister('staff', EDIT_STANDBY_PATH, { price: FLOAT_NOW });
     await asRegister('staff', EXPENSES_PATH, { cashier_number: '0001', price: SPENT });
   });
 
-  it('the books agree', async () => {
+  it('10 the shift figures are the sales by pay kind, each cashier’s and all cashiers’', async () => {
     const now = { staff: await figures('staff'), staff2: await figures('staff2') };
     for (const who of ['staff', 'staff2'] as const) {
       const was = byTitle(before[who].pay_info);
@@ -329,9 +425,15 @@ describe('a day on two registers', () => {
       expect(Number(now[who].received_amount) - Number(before[who].received_amount), who).toBe(
         sum(mine, (s) => s.total),
       );
-      expect(Number(now[who].coupon_over) - Number(before[who].coupon_over), who).toBe(
-        sum(mine, (s) => s.over ?? 0),
-      );
+      const change = (key: string) => Number(now[who][key]) - Number(before[who][key]);
+      expect(
+        { coupon_over: change('coupon_over'), wipe: change('wipe_price'), score: change('score_price') },
+        who,
+      ).toEqual({
+        coupon_over: sum(mine, (s) => s.over ?? 0),
+        wipe: sum(mine, (s) => s.wipe ?? 0),
+        score: sum(mine, (s) => s.score ?? 0),
+      });
     }
     const all = await figures('staff', true);
     expect(byTitle(all.pay_info)).toEqual(
@@ -344,5 +446,97 @@ describe('a day on two registers', () => {
     );
     void [hostJobs, hostOutput, hostOutputBytes, settlesAt, ExcelJS, GET_REPORT_PATH, END_PATH, handoverDay];
     void [CANCEL_QUICK_ORDER_PATH, CREATE_QUICK_ORDER_PATH, bodies, device];
+  });
+
+  it('11 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
+    for (const r of [main, sub]) {
+      await r.page.reload();
+      await r.page.getByTestId('home-entry-6').click(POLL);
+      const dialog = r.page.getByTestId('handover-work');
+      await expect.poll(() => dialog.getAttribute('data-loaded'), POLL).toBe('true');
+      const f = await figures(r.who);
+      // A sub register's cashier is shown no takeout column: their counter takings are in the total line.
+      const tables = [
+        ['handover-eat-in', 'eat_in'],
+        ...(r === main ? [['handover-takeout', 'takeout']] : []),
+      ];
+      expect(await dialog.getByTestId('handover-takeout').count()).toBe(r === main ? 1 : 0);
+      for (const [table, key] of tables) {
+        const shown = await dialog
+          .getByTestId(table)
+          .locator('[data-role="row"]')
+          .evaluateAll((rows) => rows.map((row) => [...row.children].map((c) => c.textContent ?? '')));
+        expect(
+          shown.map((cells) => [cells[0], yen(cells[1]), yen(cells[2])]),
+          `${r.who} ${table}`,
+        ).toEqual((f[key] as JsonMap[]).map((m) => [m.title_jp, Number(m.order_count), Number(m.price)]));
+      }
+      await saveScreen(r.page, `books-handover-${r.who}`);
+    }
+    const cash = (await figures('staff')).takeout as JsonMap[];
+    const cashRow = cash.find((m) => m.title_jp === '現金')!;
+    await main.page
+      .getByTestId('handover-takeout')
+      .locator('[data-role="row"]')
+      .filter({ hasText: '現金' })
+      .getByTestId('handover-detail-print')
+      .click();
+    const slips = async () => (await hostJobs(stack, 'printPaymentDetail')) as JsonMap[];
+    await settlesAt(async () => (await slips()).length, 1);
+    const [slip] = await slips();
+    const details = cashRow.details as JsonMap[];
+    expect([yen(String(slip.total)), slip.count]).toEqual([Number(cashRow.price), String(details.length)]);
+    expect(sum(details, (d) => Number(d.amount))).toBe(Number(cashRow.price));
+  });
+
+  it('12 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
+    await sub.page.getByTestId('handover-end-of-day').click();
+    await sub.page.locator('[data-kit="alert-confirm"]').click(POLL);
+    await eventually(() => stack.cloud.state.openShift(subUser())).toBeFalsy();
+    await main.page.getByTestId('handover-end-of-day').click();
+    for (const k of ['1', '00', '2']) await main.page.getByTestId(`daily-report-key-${k}`).click();
+    await main.page.getByTestId('daily-report-confirm').click();
+    await eventually(() => stack.cloud.state.openShift(mainUser())).toBeFalsy();
+    // Each sheet is the record its shift closed on: the day's figures and the month's.
+    for (const [host, who] of [
+      [subHost, 'staff2'],
+      [undefined, 'staff'],
+    ] as const) {
+      const record = newHandovers().find((h) => h.user_id === userOf(who))!;
+      const content = record.content as JsonMap;
+      const printed = async () => (await jobsOf(host)).filter((j) => j.method === 'printHandover');
+      await settlesAt(async () => (await printed()).length, 1);
+      const [{ args: sheet }] = await printed();
+      const rows = (list: unknown) =>
+        (JSON.parse(String(list)) as JsonMap[]).map((r) => [r.title, yen(String(r.price))]);
+      expect(
+        {
+          total: yen(String(sheet.afterDiscountTotalPriceTax)),
+          orders: Number(sheet.todayOrderNum),
+          guests: Number(sheet.todayOrderPersonNum),
+          cash: yen(String(sheet.cashPrice)),
+          pay: rows(sheet.payList).filter(([, price]) => price !== 0),
+          month: yen(String(sheet.monthTotalPriceTax)),
+        },
+        who,
+      ).toEqual({
+        total: Number(content.after_pay_price),
+        orders: Number(content.order_count),
+        guests: Number(content.person_count),
+        cash: Number(content.cash_price),
+        pay: [
+          ...(content.pay_info as JsonMap[]).map((p) => [p.title_jp, Number(p.pay_price)]),
+          ...(Number(content.coupon_over) > 0
+            ? [['クーポン過剰額(雑収入)', Number(content.coupon_over)]]
+            : []),
+        ].filter(([, price]) => price !== 0),
+        month: Number(content.month_pay_price),
+      });
+      // The month's takings by pay kind add up to the month's total printed beside them.
+      expect(
+        sum(rows(sheet.monthPayList), ([, price]) => Number(price)),
+        who,
+      ).toBe(Number(content.month_pay_price));
+    }
   });
 });
