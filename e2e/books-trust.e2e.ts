@@ -85,6 +85,8 @@ let subHost: HostHandle;
 const before: Record<Who, JsonMap> = { staff: {}, staff2: {} };
 const handoversBefore = new Set<unknown>();
 const FLOAT_NOW = 31_000;
+const today = new Date();
+const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
 const SPENT = 1_200;
 const SUB_FLOAT = 20_000;
 
@@ -538,5 +540,70 @@ describe('a day on two registers', () => {
         who,
       ).toBe(Number(content.month_pay_price));
     }
+  });
+
+  it('13 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
+    const { prefs } = await signedInPrefs(stack, 'staff', { isMainCashier: true });
+    const page = await stack.openRegister({ prefs, debug: true });
+    main = { who: 'staff', page };
+    const overlay = page.getByTestId('petty-cash-overlay');
+    await page.getByTestId('home-entry-5').or(overlay).first().waitFor(POLL);
+    if (await overlay.isVisible()) {
+      await page.locator('[data-field="money"] input').fill('30000');
+      await page.getByTestId('petty-cash-confirm').click();
+      await overlay.waitFor({ state: 'detached', ...POLL });
+    }
+    await page.getByTestId('home-entry-5').click();
+    const rows = page.locator('[data-testid="report-row"]');
+    await expect.poll(() => rows.count(), POLL).toBeGreaterThan(0);
+    const shown = await rows.evaluateAll((list) =>
+      list.map((row) => [...row.children].map((c) => c.textContent ?? '')),
+    );
+    const held = [...stack.cloud.state.model.handovers]
+      .filter((h) => handoverDay(h).startsWith(month))
+      .sort((a, b) => String(b.new_time).localeCompare(String(a.new_time)));
+    const figuresOf = (h: Row) => {
+      const c = h.content as JsonMap;
+      const guests = Number(c.person_count);
+      return [
+        handoverDay(h),
+        Number(c.order_count),
+        guests,
+        Number(c.after_pay_price),
+        guests > 0 ? Math.round(Number(c.after_pay_price) / guests) : 0,
+      ];
+    };
+    // Newest first: the two shifts of the day head the list, each with the figures it handed over.
+    expect(
+      shown.map((cells) => [cells[0], yen(cells[1]), yen(cells[2]), yen(cells[3]), yen(cells[4])]),
+    ).toEqual(held.slice(0, shown.length).map(figuresOf));
+    expect(
+      held
+        .slice(0, 2)
+        .map((h) => h.user_id)
+        .sort(),
+    ).toEqual([mainUser(), subUser()].sort());
+    await saveScreen(page, 'books-report');
+
+    await page.getByTestId('report-export').locator('[data-kit="common-button"]').click();
+    await eventually(() =>
+      page
+        .locator('[data-kit="loading-overlay"]')
+        .textContent()
+        .catch(() => ''),
+    ).toContain('保存しました：');
+    const book = new ExcelJS.Workbook();
+    const bytes = await hostOutputBytes(stack, `精算履歴_${month}.xlsx`);
+    await book.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+    const sheet = book.worksheets[0]
+      .getSheetValues()
+      .slice(1)
+      .map((r) => (r as unknown[]).slice(1));
+    const body = sheet.slice(2, -1);
+    expect(body).toEqual(held.map(figuresOf));
+    const total = (i: number) => sum(held.map(figuresOf), (r) => Number(r[i]));
+    expect(sheet.at(-1)?.slice(0, 4)).toEqual(['合計', total(1), total(2), total(3)]);
   });
 });
