@@ -7,14 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { counterSettlement, payLine } from '../devcloud/counterFixture';
-import {
-  CANCEL_QUICK_ORDER_PATH,
-  CREATE_QUICK_ORDER_PATH,
-  QUICK_ADD_ORDER_DISH_PATH,
-} from '../devcloud/endpoints/quickOrders';
-import { GET_REPORT_PATH } from '../devcloud/endpoints/reports';
+import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
-import { ACTUARY_PATH, END_PATH } from '../devcloud/endpoints/shift';
+import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
 import { EDIT_STANDBY_PATH, EXPENSES_PATH } from '../devcloud/endpoints/shiftCash';
 import { COMBINE_TABLE_PATH, SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
@@ -28,7 +23,6 @@ import {
   controlHost,
   eventually,
   hostJobs,
-  hostOutput,
   hostOutputBytes,
   pushSocketReady,
   resetStack,
@@ -99,11 +93,6 @@ const yen = (text: string | null) => Number((text ?? '').replace(/[^0-9-]/g, '')
 const top = (r: Register) => r.page.locator('.nav-page[data-kind="page"]').last();
 const tile = (r: Register, id: string) => top(r).locator(`[data-testid=goods-tile][data-id="${id}"]`);
 const payable = async (r: Register) => yen(await top(r).getByTestId('checkout-payable').textContent());
-const bodies = (path: string) => stack.cloud.control.calls(path).map((c) => (c.body ?? {}) as Row);
-const device = (host: HostHandle | undefined, channel: string, method: string, args: JsonMap = {}) =>
-  host
-    ? controlHost(host, 'POST', '/control/device', { channel, method, args })
-    : stack.hostControl('POST', '/control/device', { channel, method, args });
 
 /** A cashier's figures as devcloud answers their register. */
 async function figures(who: Who, all = false): Promise<JsonMap> {
@@ -446,8 +435,17 @@ describe('a day on two registers', () => {
         ]),
       ),
     );
-    void [hostJobs, hostOutput, hostOutputBytes, settlesAt, ExcelJS, GET_REPORT_PATH, END_PATH, handoverDay];
-    void [CANCEL_QUICK_ORDER_PATH, CREATE_QUICK_ORDER_PATH, bodies, device];
+    // The drawer: its float, the cash taken less the change given, less what was paid out of it.
+    const drawer = (who: Who) => Number(now[who].money_amount) - Number(before[who].money_amount);
+    expect([drawer('staff'), drawer('staff2')]).toEqual([
+      paidIn('staff', CASH) + FLOAT_NOW - Number(before.staff.petty_cash) - SPENT,
+      paidIn('staff2', CASH) + SUB_FLOAT,
+    ]);
+    // Each reopened sale is one refund, on the shift that reopened it.
+    const refunds = (who: Who) =>
+      Number((now[who].cancel_refund_statistics as JsonMap).refund_count) -
+      Number((before[who].cancel_refund_statistics as JsonMap | undefined)?.refund_count ?? 0);
+    expect([refunds('staff'), refunds('staff2')]).toEqual([1, 1]);
   });
 
   it('11 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
