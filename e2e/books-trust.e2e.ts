@@ -532,6 +532,22 @@ describe('a day on two registers', () => {
         ].filter(([, price]) => price !== 0),
         month: Number(content.month_pay_price),
       });
+      // The sheet adds up: its rate rows and its pay rows are its total, the goods less the
+      // discounts plus the service charge are it too.
+      expect(
+        [
+          sum(rows(sheet.taxRate), ([, price]) => Number(price)),
+          sum(rows(sheet.payList), ([, price]) => Number(price)) - Number(content.coupon_over),
+          yen(String(sheet.goodsTotalPriceTax)) -
+            yen(String(sheet.discountPrice)) +
+            yen(String(sheet.servicePrice)),
+        ],
+        who,
+      ).toEqual([
+        Number(content.after_pay_price),
+        Number(content.after_pay_price),
+        Number(content.after_pay_price),
+      ]);
       // The month's takings by pay kind add up to the month's total printed beside them.
       expect(
         sum(rows(sheet.monthPayList), ([, price]) => Number(price)),
@@ -541,7 +557,7 @@ describe('a day on two registers', () => {
   });
 
   it('13 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
-    const { prefs } = await signedInPrefs(stack, 'staff', { isMainCashier: true });
+    const { prefs } = await signedInPrefs(stack, 'staff', { ...PRINTING, isMainCashier: true });
     const page = await stack.openRegister({ prefs, debug: true });
     main = { who: 'staff', page };
     const overlay = page.getByTestId('petty-cash-overlay');
@@ -603,5 +619,19 @@ describe('a day on two registers', () => {
     expect(body).toEqual(held.map(figuresOf));
     const total = (i: number) => sum(held.map(figuresOf), (r) => Number(r[i]));
     expect(sheet.at(-1)?.slice(0, 4)).toEqual(['合計', total(1), total(2), total(3)]);
+
+    // The sub register's sheet printed again at the main register: the month it prints by pay kind
+    // is that cashier's month, the month total printed beside it.
+    const subRow = held.findIndex((h) => h.user_id === subUser());
+    const printed = async () => (await jobsOf()).filter((j) => j.method === 'printHandover');
+    const before = (await printed()).length;
+    await rows.nth(subRow).getByTestId('report-reprint').click();
+    await settlesAt(async () => (await printed()).length, before + 1);
+    const sheetAgain = (await printed()).at(-1)!.args;
+    const content = held[subRow].content as JsonMap;
+    const monthRows = JSON.parse(String(sheetAgain.monthPayList)) as JsonMap[];
+    expect([yen(String(sheetAgain.monthTotalPriceTax)), sum(monthRows, (r) => yen(String(r.price)))]).toEqual(
+      [Number(content.month_pay_price), Number(content.month_pay_price)],
+    );
   });
 });
