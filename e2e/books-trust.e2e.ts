@@ -305,7 +305,31 @@ describe('a day on two registers', () => {
     await eventually(() => storedOrder(cancelled).status).toBe(5);
   });
 
-  it('7 main: the first sale reopened and paid again by card', async () => {
+  it('7 sub: table A10 at its checkout, cash with change', async () => {
+    await sub.page.reload();
+    await sub.page.getByTestId('home-entry-1').click(POLL);
+    await sub.page.getByTestId('table-grid').waitFor(POLL);
+    const orderId = String(
+      stack.cloud.state.model.orders.find((o) => o.store_table_id === '110' && o.status === 0)!.id,
+    );
+    await sub.page.getByTestId('table-card-110').click();
+    await sub.page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    await expect
+      .poll(async () => yen(await sub.page.getByTestId('table-checkout-payable').textContent()), POLL)
+      .toBeGreaterThan(0);
+    const due = yen(await sub.page.getByTestId('table-checkout-payable').textContent());
+    await sub.page.locator(`[data-testid=checkout-pay][data-id="${CASH}"]`).click();
+    for (const k of ['1', '0', '0', '0', '0']) await sub.page.getByTestId(`price-key-${k}`).click();
+    await sub.page.getByTestId('table-checkout-confirm').dblclick();
+    await sub.page.getByTestId('give-change').waitFor(POLL);
+    await eventually(() => storedOrder(orderId).status).toBe(1);
+    expect(Number((storedOrder(orderId).sale as Row & { amounts: Row }).amounts.total)).toBe(due);
+    sales.push({ who: 'staff2', orderId, paid: { [CASH]: due }, total: due });
+    await sub.page.getByTestId('change-backDesktop').click();
+    await sub.page.getByTestId('table-grid').waitFor(POLL);
+  });
+
+  it('8 main: the first sale reopened and paid again by card', async () => {
     const first = sales[0];
     await openCounterOrderDetail(main.page, first.orderId);
     await main.page.getByTestId('recheckout').click();
@@ -323,7 +347,7 @@ describe('a day on two registers', () => {
     sales[0] = { ...first, paid: { [STORES]: due }, total: due };
   });
 
-  it('8 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
+  it('9 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
     const open = (tableId: string) =>
       stack.cloud.state.model.orders.find(
         (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
@@ -399,12 +423,12 @@ describe('a day on two registers', () => {
     sales.push({ who: 'staff2', orderId: pointsOrder, paid: { [CASH]: 630 }, total: 630, score: 250 });
   });
 
-  it('9 main: the float corrected and cash paid out', async () => {
+  it('10 main: the float corrected and cash paid out', async () => {
     await asRegister('staff', EDIT_STANDBY_PATH, { price: FLOAT_NOW });
     await asRegister('staff', EXPENSES_PATH, { cashier_number: '0001', price: SPENT });
   });
 
-  it('10 the shift figures are the sales by pay kind, each cashier’s and all cashiers’', async () => {
+  it('11 the shift figures are the sales by pay kind, each cashier’s and all cashiers’', async () => {
     const now = { staff: await figures('staff'), staff2: await figures('staff2') };
     for (const who of ['staff', 'staff2'] as const) {
       const was = byTitle(before[who].pay_info);
@@ -448,7 +472,7 @@ describe('a day on two registers', () => {
     expect([refunds('staff'), refunds('staff2')]).toEqual([1, 1]);
   });
 
-  it('11 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
+  it('12 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
     for (const r of [main, sub]) {
       await r.page.reload();
       await r.page.getByTestId('home-entry-6').click(POLL);
@@ -489,7 +513,7 @@ describe('a day on two registers', () => {
     expect(sum(details, (d) => Number(d.amount))).toBe(Number(cashRow.price));
   });
 
-  it('12 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
+  it('13 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
     await sub.page.getByTestId('handover-end-of-day').click();
     await sub.page.locator('[data-kit="alert-confirm"]').click(POLL);
     await eventually(() => stack.cloud.state.openShift(subUser())).toBeFalsy();
@@ -556,7 +580,7 @@ describe('a day on two registers', () => {
     }
   });
 
-  it('13 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
+  it('14 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
     const { prefs } = await signedInPrefs(stack, 'staff', { ...PRINTING, isMainCashier: true });
     const page = await stack.openRegister({ prefs, debug: true });
     main = { who: 'staff', page };
