@@ -70,6 +70,7 @@ interface Sale {
   over?: number;
   wipe?: number;
   score?: number;
+  discount?: number;
 }
 
 const sales: Sale[] = [];
@@ -255,7 +256,22 @@ describe('a day on two registers', () => {
     }
   });
 
-  it('5 main: cash while settlements cannot reach the cloud, sent when it is back', async () => {
+  it('5 main: ten percent off and a ¥20 write-off, cash', async () => {
+    const orderId = await takeOrder(main, ['4201', '4502']);
+    const gross = await payable(main);
+    await top(main).getByTestId('checkout-discount-chooser').click();
+    await main.page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
+    await expect.poll(() => payable(main), POLL).toBe(gross - gross / 10);
+    await top(main).getByTestId('checkout-wipe').locator('input').pressSequentially('20');
+    await expect.poll(() => payable(main), POLL).toBe(gross - gross / 10 - 20);
+    const due = await payable(main);
+    await top(main).getByTestId('checkout-confirm').click();
+    await paid(main, orderId, { [CASH]: due });
+    Object.assign(sales.at(-1)!, { wipe: 20, discount: gross / 10 });
+    await nextOrder(main);
+  });
+
+  it('6 main: cash while settlements cannot reach the cloud, sent when it is back', async () => {
     stack.cloud.control.script({ path: QUICK_ORDER_SETTLEMENT_PATH, down: true, times: -1 });
     const orderId = await takeOrder(main, ['4201']);
     const due = await payable(main);
@@ -275,7 +291,7 @@ describe('a day on two registers', () => {
     sales.push({ who: 'staff', orderId, paid: { [CASH]: due }, total: due });
   });
 
-  it('6 sub: its float, cash, and a sale reopened and cancelled', async () => {
+  it('7 sub: its float, cash, and a sale reopened and cancelled', async () => {
     await sub.page.getByTestId('petty-cash-overlay').waitFor(POLL);
     await sub.page.locator('[data-field="money"] input').fill(String(SUB_FLOAT));
     await sub.page.getByTestId('petty-cash-confirm').click();
@@ -305,7 +321,7 @@ describe('a day on two registers', () => {
     await eventually(() => storedOrder(cancelled).status).toBe(5);
   });
 
-  it('7 sub: table A10 at its checkout, cash with change', async () => {
+  it('8 sub: table A10 at its checkout, cash with change', async () => {
     await sub.page.reload();
     await sub.page.getByTestId('home-entry-1').click(POLL);
     await sub.page.getByTestId('table-grid').waitFor(POLL);
@@ -329,7 +345,7 @@ describe('a day on two registers', () => {
     await sub.page.getByTestId('table-grid').waitFor(POLL);
   });
 
-  it('8 main: the first sale reopened and paid again by card', async () => {
+  it('9 main: the first sale reopened and paid again by card', async () => {
     const first = sales[0];
     await openCounterOrderDetail(main.page, first.orderId);
     await main.page.getByTestId('recheckout').click();
@@ -347,7 +363,7 @@ describe('a day on two registers', () => {
     sales[0] = { ...first, paid: { [STORES]: due }, total: due };
   });
 
-  it('9 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
+  it('10 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
     const open = (tableId: string) =>
       stack.cloud.state.model.orders.find(
         (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
@@ -423,12 +439,12 @@ describe('a day on two registers', () => {
     sales.push({ who: 'staff2', orderId: pointsOrder, paid: { [CASH]: 630 }, total: 630, score: 250 });
   });
 
-  it('10 main: the float corrected and cash paid out', async () => {
+  it('11 main: the float corrected and cash paid out', async () => {
     await asRegister('staff', EDIT_STANDBY_PATH, { price: FLOAT_NOW });
     await asRegister('staff', EXPENSES_PATH, { cashier_number: '0001', price: SPENT });
   });
 
-  it('11 the shift figures are the sales by pay kind, each cashier’s and all cashiers’', async () => {
+  it('12 the shift figures are the sales by pay kind, each cashier’s and all cashiers’', async () => {
     const now = { staff: await figures('staff'), staff2: await figures('staff2') };
     for (const who of ['staff', 'staff2'] as const) {
       const was = byTitle(before[who].pay_info);
@@ -442,9 +458,15 @@ describe('a day on two registers', () => {
       );
       const change = (key: string) => Number(now[who][key]) - Number(before[who][key]);
       expect(
-        { coupon_over: change('coupon_over'), wipe: change('wipe_price'), score: change('score_price') },
+        {
+          coupon_over: change('coupon_over'),
+          wipe: change('wipe_price'),
+          score: change('score_price'),
+          discount: change('discount_amount'),
+        },
         who,
       ).toEqual({
+        discount: sum(mine, (s) => s.discount ?? 0),
         coupon_over: sum(mine, (s) => s.over ?? 0),
         wipe: sum(mine, (s) => s.wipe ?? 0),
         score: sum(mine, (s) => s.score ?? 0),
@@ -472,7 +494,7 @@ describe('a day on two registers', () => {
     expect([refunds('staff'), refunds('staff2')]).toEqual([1, 1]);
   });
 
-  it('12 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
+  it('13 each register’s handover shows its cashier’s figures, and a pay method’s detail prints them', async () => {
     for (const r of [main, sub]) {
       await r.page.reload();
       await r.page.getByTestId('home-entry-6').click(POLL);
@@ -513,7 +535,7 @@ describe('a day on two registers', () => {
     expect(sum(details, (d) => Number(d.amount))).toBe(Number(cashRow.price));
   });
 
-  it('13 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
+  it('14 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
     await sub.page.getByTestId('handover-end-of-day').click();
     await sub.page.locator('[data-kit="alert-confirm"]').click(POLL);
     await eventually(() => stack.cloud.state.openShift(subUser())).toBeFalsy();
@@ -580,7 +602,7 @@ describe('a day on two registers', () => {
     }
   });
 
-  it('14 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
+  it('15 the settlement history lists each shift as it closed, and the month’s spreadsheet adds them up', async () => {
     const { prefs } = await signedInPrefs(stack, 'staff', { ...PRINTING, isMainCashier: true });
     const page = await stack.openRegister({ prefs, debug: true });
     main = { who: 'staff', page };
