@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { counterSettlement, payLine } from '../devcloud/counterFixture';
+import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/quickOrders';
 import { ORDER_SETTLEMENT_PATH, QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
 import { ACTUARY_PATH } from '../devcloud/endpoints/shift';
@@ -539,6 +540,39 @@ describe('a day on two registers', () => {
     await sub.page.getByTestId('handover-end-of-day').click();
     await sub.page.locator('[data-kit="alert-confirm"]').click(POLL);
     await eventually(() => stack.cloud.state.openShift(subUser())).toBeFalsy();
+    // The sub register's first sale, handed over with its shift, is reopened at the main register
+    // and paid again by card: the main shift gives the cash back and takes the card, and counts
+    // the sale once in the month, where the sub's shift had counted it already.
+    const handedOver = sales.find((s) => s.who === 'staff2')!;
+    const was = await figures('staff');
+    await asRegister('staff', QUICK_RECALCULATE_PATH, { order_id: handedOver.orderId });
+    await asRegister(
+      'staff',
+      QUICK_ORDER_SETTLEMENT_PATH,
+      counterSettlement(handedOver.orderId, [payLine(Number(STORES), handedOver.total, 'books-again-1')]),
+    );
+    const is = await figures('staff');
+    const kinds = (f: JsonMap) => byTitle(f.pay_info);
+    expect({
+      received: Number(is.received_amount) - Number(was.received_amount),
+      cash: (kinds(is)['現金'] ?? 0) - (kinds(was)['現金'] ?? 0),
+      card: (kinds(is)['STORES決済'] ?? 0) - (kinds(was)['STORES決済'] ?? 0),
+      drawer: Number(is.money_amount) - Number(was.money_amount),
+      orders: Number(is.order_count) - Number(was.order_count),
+      month: Number(is.month_pay_price) - Number(was.month_pay_price),
+    }).toEqual({
+      received: 0,
+      cash: -handedOver.total,
+      card: handedOver.total,
+      drawer: -handedOver.total,
+      orders: 0,
+      month: 0,
+    });
+    await main.page.getByTestId('handover-close').click();
+    await main.page.getByTestId('home-entry-6').click(POLL);
+    await expect
+      .poll(() => main.page.getByTestId('handover-work').getAttribute('data-loaded'), POLL)
+      .toBe('true');
     await main.page.getByTestId('handover-end-of-day').click();
     for (const k of ['1', '00', '2']) await main.page.getByTestId(`daily-report-key-${k}`).click();
     await main.page.getByTestId('daily-report-confirm').click();
