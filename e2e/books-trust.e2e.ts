@@ -362,6 +362,15 @@ describe('a day on two registers', () => {
     await main.page.getByTestId('give-change').last().waitFor(POLL);
     await eventually(() => storedOrder(first.orderId).status).toBe(1);
     sales[0] = { ...first, paid: { [STORES]: due }, total: due };
+    // Its detail names the payment it holds now, not the cash it gave back.
+    await main.page.getByTestId('change-againCreateFastCode').last().click();
+    await openCounterOrderDetail(main.page, first.orderId);
+    const detail = main.page.locator('[data-screen="OrderDetailPage"]').last();
+    await expect
+      .poll(() => detail.getByTestId('payment-line').allTextContents(), POLL)
+      .toEqual([`STORES決済-VISA ￥${due.toLocaleString('en-US')}`]);
+    expect(yen(await detail.getByTestId('detail-paid').textContent())).toBe(due);
+    await saveScreen(main.page, 'books-reopened-detail');
   });
 
   it('10 the tables as their checkouts post them: an advance and a write-off, a split bill, a combination; points at the sub', async () => {
