@@ -543,6 +543,30 @@ describe('a day on two registers', () => {
     const details = cashRow.details as JsonMap[];
     expect([yen(String(slip.total)), slip.count]).toEqual([Number(cashRow.price), String(details.length)]);
     expect(sum(details, (d) => Number(d.amount))).toBe(Number(cashRow.price));
+    // All cashiers at once: the main register shows the store's figures, both registers' sales.
+    await main.page.getByTestId('handover-cashier').click();
+    await main.page.locator('[data-kit=choose-row]', { hasText: '全てのレジ係' }).click();
+    await expect
+      .poll(() => main.page.getByTestId('handover-cashier-name').textContent(), POLL)
+      .toBe('全てのレジ係');
+    const store = await figures('staff', true);
+    for (const [table, key] of [
+      ['handover-eat-in', 'eat_in'],
+      ['handover-takeout', 'takeout'],
+    ] as const)
+      await expect
+        .poll(
+          async () =>
+            (
+              await main.page
+                .getByTestId(table)
+                .locator('[data-role="row"]')
+                .evaluateAll((rows) => rows.map((row) => [...row.children].map((c) => c.textContent ?? '')))
+            ).map((cells) => [cells[0], yen(cells[1]), yen(cells[2])]),
+          POLL,
+        )
+        .toEqual((store[key] as JsonMap[]).map((m) => [m.title_jp, Number(m.order_count), Number(m.price)]));
+    await saveScreen(main.page, 'books-handover-all');
   });
 
   it('14 the sub register ends its shift, then the main one with its daily report; each sheet prints what it closed on', async () => {
