@@ -282,12 +282,21 @@ describe('a day on two registers', () => {
     const badges = main.page.getByTestId('outbox-badges');
     await expect.poll(() => badges.textContent(), POLL).toBe('未送信 1件');
     expect(storedOrder(orderId).status).toBe(0);
-    stack.cloud.control.clearScripts();
+    // The cloud is back; the cashier sends the queue at once (or finds it sent by its own retry).
     await badges.click();
-    await main.page.getByText('今すぐ再送信').click();
-    await expect.poll(() => main.page.getByText('すべて送信済みです。').count(), { timeout: 40_000 }).toBe(1);
+    stack.cloud.control.clearScripts();
+    const resend = main.page.getByText('今すぐ再送信');
+    await expect
+      .poll(
+        async () => {
+          if ((await storedOutbox(stack)).length === 0) return 'sent';
+          if (await resend.isVisible()) await resend.click({ timeout: 1000 }).catch(() => {});
+          return 'queued';
+        },
+        { timeout: 40_000 },
+      )
+      .toBe('sent');
     await main.page.keyboard.press('Escape');
-    await eventually(async () => (await storedOutbox(stack)).length).toBe(0);
     await eventually(() => storedOrder(orderId).status).toBe(1);
     sales.push({ who: 'staff', orderId, paid: { [CASH]: due }, total: due });
   });
