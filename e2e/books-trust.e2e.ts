@@ -5,7 +5,6 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, signIn } from '../devcloud/client';
 import { counterSettlement, payLine } from '../devcloud/counterFixture';
 import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import { CREATE_QUICK_ORDER_PATH, QUICK_ADD_ORDER_DISH_PATH } from '../devcloud/endpoints/quickOrders';
@@ -26,6 +25,8 @@ import {
   hostJobs,
   hostOutputBytes,
   pushSocketReady,
+  readAsRegister,
+  registerAs,
   resetStack,
   saveScreen,
   settlesAt,
@@ -96,21 +97,15 @@ const top = (r: Register) => r.page.locator('.nav-page[data-kind="page"]').last(
 const tile = (r: Register, id: string) => top(r).locator(`[data-testid=goods-tile][data-id="${id}"]`);
 const payable = async (r: Register) => yen(await top(r).getByTestId('checkout-payable').textContent());
 
-/** A cashier's figures as devcloud answers their register. */
+/** A cashier's figures as devcloud answers their register (a main register's for all cashiers). */
 async function figures(who: Who, all = false): Promise<JsonMap> {
-  const { token, userInfo } = await signIn(stack.cloud.url, who);
-  const body = all ? { is_all: '2', user_id: '' } : { is_all: '1', user_id: String(userInfo.id) };
-  const { reply } = await callApi(stack.cloud.url, ACTUARY_PATH, body, { token });
-  expect(reply.code, String(reply.msg)).toBe(1);
-  return (reply.data as JsonMap).data as JsonMap;
+  const body = all ? { is_all: '2', user_id: '' } : { is_all: '1', user_id: userOf(who) };
+  return (await readAsRegister(stack, ACTUARY_PATH, body, who)).data as JsonMap;
 }
 
-async function asRegister(who: Who, path: string, body: JsonMap): Promise<JsonMap> {
-  const { token } = await signIn(stack.cloud.url, who);
-  const { reply } = await callApi(stack.cloud.url, path, body, { token });
-  expect(reply.code, String(reply.msg)).toBe(1);
-  return (reply.data ?? {}) as JsonMap;
-}
+/** Posts as the register of `who` posts it; answers the reply's data, the call refused failing the test. */
+const asRegister = async (who: Who, path: string, body: JsonMap) =>
+  (await registerAs(stack, who))(path, body);
 
 async function openRegister(who: Who, host?: HostHandle): Promise<Register> {
   const { prefs, userId } = await signedInPrefs(stack, who, PRINTING);
