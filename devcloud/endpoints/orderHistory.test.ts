@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { timeText } from '../orders';
+import { cashSettlement, payByStoresCards, splitAdults } from '../splitFixture';
 import { testCloud } from '../testCloud';
 import {
   CLEAR_TABLE_PATH,
@@ -10,6 +11,8 @@ import {
 import { ORDER_LIST_PATH } from './orderLists';
 import { PRINT_PAY_RECEIPT_PATH } from './printing';
 import { GET_REPORT_PATH, REPRINT_HANDOVER_PATH } from './reports';
+import { ORDER_SETTLEMENT_PATH } from './settlement';
+import { EDIT_ADVANCE_PATH, SET_ADVANCE_PATH } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 
 const cloud = testCloud({ quiet: true, accounts: ['staff', 'staff2'] });
@@ -58,6 +61,61 @@ describe('the order list', () => {
       pay_time_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
   });
+
+  const due = async (id: unknown) =>
+    Number((await post(ORDER_DETAIL_PATH, { order_id: String(id) })).data.all_price);
+  const api = (path: string, body: Row) => post(path, body) as Promise<{ code: number; data?: Row }>;
+  it.each([
+    [
+      'an advance by card, the rest in cash',
+      '101',
+      async (main: Row) => {
+        const advance = { orderId: Number(main.id), payType: 2, advancePrice: 1000, pay_code: 'tx-list-1' };
+        expect((await post(SET_ADVANCE_PATH, advance)).code).toBe(1);
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, await due(main.id)))).code).toBe(1);
+      },
+    ],
+    [
+      'a split bill, its part paid in cash and the rest by card',
+      '201',
+      async (main: Row) => {
+        const part = await splitAdults(api, main.id, [1, 2]);
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(part, await due(part)))).code).toBe(1);
+        const card = await payByStoresCards(api, Number(main.id), [['tx-list-2', await due(main.id)]]);
+        expect(card.code).toBe(1);
+      },
+    ],
+    [
+      'an advance by card given back and taken in cash, the rest in cash',
+      '101',
+      async (main: Row) => {
+        const advance = { orderId: Number(main.id), payType: 2, advancePrice: 1000, pay_code: 'tx-list-3' };
+        expect((await post(SET_ADVANCE_PATH, advance)).code).toBe(1);
+        for (const [type, price] of [
+          [0, 0],
+          [1, 1000],
+        ]) {
+          const edit = { order_id: Number(main.id), advance_pay_type: type, advance_price: price };
+          expect((await post(EDIT_ADVANCE_PATH, edit)).code).toBe(1);
+        }
+        expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(main.id, await due(main.id)))).code).toBe(1);
+      },
+      [true, false, false],
+    ],
+  ])(
+    'lists a table under each payment method that paid part of it: %s',
+    async (_name, tableId, pay, want = [true, true, false]) => {
+      const main = cloud.state.model.orders.find(
+        (o) => o.store_table_id === tableId && o.status === 0 && o.parent_order_id === undefined,
+      )!;
+      await pay(main);
+      const listed = async (payType: string) =>
+        ((await history({ pay_type: payType, limit: 500 })).data.list as Row[]).some(
+          (r) => String(r.id) === main.id,
+        );
+      expect([await listed('1'), await listed('2'), await listed('3')]).toEqual(want);
+    },
+  );
 
   it('narrows by day, payment method, keyword and kind', async () => {
     const today = (await history({ start_time: day(0), end_time: day(0) })).data.list as Row[];

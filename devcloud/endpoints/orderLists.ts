@@ -15,6 +15,7 @@ import {
   weighedAmount,
   weighedOptionsAmount,
 } from '../orders';
+import { advancesOf, type BookedSale } from '../sales';
 import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
 import {
@@ -59,10 +60,18 @@ function matchesKeyword(state: DevcloudState, order: Row, keyword: string): bool
   return fields.some((f) => idText(f).toLowerCase().includes(keyword));
 }
 
+/** Whether one of these methods paid part of the order: a pay line of its settlement, or its advance. */
 function paidWith(order: Row, payTypes: Set<string>): boolean {
   if (payTypes.size === 0) return true;
   const lines = Array.isArray(order.pay_lines) ? (order.pay_lines as Row[]) : [];
-  return lines.some((l) => payTypes.has(idText(l.payType ?? l.pay_type)));
+  if (lines.some((l) => payTypes.has(idText(l.payType ?? l.pay_type)))) return true;
+  // The advance paid part of the bill before it was settled, by its own method; one refunded did not.
+  const sale = order.sale && typeof order.sale === 'object' ? (order.sale as BookedSale) : null;
+  if (sale) return sale.advance !== null && payTypes.has(idText(sale.advance.pay_type));
+  const records = advancesOf(order);
+  if (records.length > 0)
+    return records.some((r) => r.refunded_at === undefined && payTypes.has(idText(r.pay_type)));
+  return num(order.advance_price) > 0 && payTypes.has(idText(order.advance_pay_type));
 }
 
 /** "2" asks for the counter orders, which are written 2 or 3; any other kind is asked by its own number. */

@@ -175,6 +175,35 @@ describe('the report list', () => {
   });
 
   it.each([
+    ['its row names', { user_id: 17 }, '', {}, { user_id: '17' }],
+    ['the page is narrowed to', {}, '18', {}, { user_id: '18' }],
+    ['they name themselves, whatever their row says', { user_id: 17 }, '', { user_id: 19 }, { user_id: 19 }],
+  ])('hands on the figures of a reprint naming the cashier %s', async (_n, row, chosen, own, named) => {
+    const { state, backend, deps } = openReport();
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('getReport').answer(listReply([{ ...dayRow(3), ...row }]));
+    state.cashierId = chosen;
+    const run = state.printLastHandoverSheet(state.rows[0]);
+    await backend.next('reprintHandover').answer(okReply({ nickname: '佐藤 花子', ...own }));
+    await run;
+    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS);
+    expect(vi.mocked(deps.printHandover).mock.calls[0][0]).toEqual({ nickname: '佐藤 花子', ...named });
+    state.dispose();
+  });
+
+  it('hands on the figures of a reprint as they came when nothing names their cashier', async () => {
+    const { state, backend, deps } = openReport();
+    await vi.advanceTimersByTimeAsync(0);
+    await backend.next('getReport').answer(listReply([dayRow(3)]));
+    const run = state.printLastHandoverSheet(state.rows[0]);
+    await backend.next('reprintHandover').answer(okReply({ nickname: '山田 太郎' }));
+    await run;
+    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS);
+    expect(vi.mocked(deps.printHandover).mock.calls[0][0]).toEqual({ nickname: '山田 太郎' });
+    state.dispose();
+  });
+
+  it.each([
     ['a success', okReply({ nickname: '山田 太郎' }), 1],
     ['a refusal', refusal('日付がありません'), 0],
   ])('asks and prints once for a double tap, and takes the next tap after %s', async (_n, reply, prints) => {

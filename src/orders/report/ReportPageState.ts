@@ -219,7 +219,7 @@ export class ReportPageState extends ScreenState {
         this._deps.toast(replyMessage(reply));
         return;
       }
-      const figures = readMap(reply, 'data');
+      const figures = this._naming(readMap(reply, 'data'), row);
       this.setState(() => (this.figures = figures));
       this._deps.toastSuccess(replyMessageText(reply));
       this._printTimer.setTimeout(() => {
@@ -230,6 +230,16 @@ export class ReportPageState extends ScreenState {
     } finally {
       if (!handedOn) this._reprinting = false;
     }
+  }
+
+  /**
+   * A past sheet names its cashier, so that the month it prints by pay kind is that cashier's and
+   * not the one signed in here: its row's, else the cashier the page is narrowed to.
+   */
+  private _naming(figures: JsonMap, row: JsonMap): JsonMap {
+    if (readText(figures, 'user_id') !== '') return figures;
+    const cashier = readText(row, 'user_id') || this.cashierId;
+    return cashier === '' ? figures : { ...figures, user_id: cashier };
   }
 
   /** The current month, every page of it, as a spreadsheet through the host. */

@@ -75,6 +75,19 @@ describe('the month pay totals', () => {
     expect(rows).toEqual([{ title: '現金', order_count: '122', price: '123,000' }]);
   });
 
+  it.each([
+    ['of the cashier the figures name (a past sheet printed again at the main register)', '16', 5],
+    ['of the signed-in user when the figures name none', undefined, 120],
+  ])('read the month %s', async (_name, cashier, months) => {
+    cloud.state.model.handovers = [...handovers(120), ...handovers(5, '16')];
+    const rows = await handoverMonthPayList({ ...FIGURES, ...(cashier ? { user_id: cashier } : {}) });
+    expect(cloud.control.calls('/api/cashier.User/getreport')[0].body).toMatchObject({
+      is_all: '1',
+      user_id: cashier ?? '15',
+    });
+    expect(rows).toEqual([{ title: '現金', order_count: String(months + 2), price: `${months + 3},000` }]);
+  });
+
   it('read at most 10 pages', async () => {
     cloud.state.model.handovers = handovers(600);
     await handoverMonthPayList(FIGURES);

@@ -102,10 +102,15 @@ export function handoverMonthPayRows(reportRows: readonly unknown[], figures: un
   return rows;
 }
 
-/** The signed-in user's pay totals of the shift's month, or null when they cannot be had. */
+/**
+ * The pay totals of the shift's month of the cashier the figures name (a past sheet printed again
+ * names its own), else of the signed-in user; null when they cannot be had.
+ */
 export async function handoverMonthPayList(figures: unknown): Promise<MonthPayRow[] | null> {
-  const user = Pref.uid.read();
-  if (user === '') return null;
+  const signedIn = Pref.uid.read();
+  if (signedIn === '') return null;
+  const named = isMap(figures) ? asText(figures.user_id).trim() : '';
+  const user = named !== '' ? named : signedIn;
   const { from, to } = handoverMonthRange(figures);
   try {
     const rows: unknown[] = [];

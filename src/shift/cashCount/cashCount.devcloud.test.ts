@@ -67,9 +67,11 @@ async function countFromHandover(
   handover._attach();
   await expect.poll(() => handover.isLoaded).toBe(true);
   if (cashier !== MAIN) {
+    // The count is of the drawer shown: it waits for the chosen cashier's figures to come.
+    const shown = handover.figures;
     handover.chooseCashier();
     choose!({ id: cashier, nickname: '王 芳' });
-    await expect.poll(() => handover.figures.money_amount).not.toBe(undefined);
+    await expect.poll(() => handover.figures).not.toBe(shown);
     await settled();
   }
   handover.confirmCash();

@@ -290,6 +290,40 @@ describe('a cashier switch whose figures did not come', () => {
   );
 });
 
+describe('a cashier switch whose figures are still on the way', () => {
+  it('counts, pays out, corrects the float and prints for the cashier whose figures are shown', async () => {
+    let answer: (r: JsonMap) => void = () => {};
+    let calls = 0;
+    const t = await opened(
+      setup({
+        actuary: () =>
+          ++calls === 1
+            ? actuaryReply({}, { ...FIGURES, petty_cash: 5000 })
+            : new Promise((r) => (answer = r)),
+      }),
+    );
+    t.state.chooseCashier();
+    t.choose({ id: 16, nickname: '佐藤 花子' });
+    await vi.advanceTimersByTimeAsync(0);
+    const from = t.log.length;
+    t.state.openExpenses();
+    t.state.confirmCash();
+    t.state.editPettyCash();
+    t.state.printPaymentDetail(t.state.eatInRows[0]);
+    const asked = t.log.slice(from).filter((l) => /^(expenses|cashCount|editImprest)/.test(l));
+    expect([...asked, t.state.detailSlip?.nickname]).toEqual([
+      'expenses "15"',
+      'cashCount daily=false primary=true',
+      'editImprest 2 "5000"',
+      '山田 太郎',
+    ]);
+    answer(actuaryReply({}, { ...FIGURES, petty_cash: 8000 }));
+    await vi.advanceTimersByTimeAsync(PRINT_HANDOVER_DELAY_MS);
+    t.state.editPettyCash();
+    expect(t.log.at(-1)).toBe('editImprest 2 "8000" for "16"');
+  });
+});
+
 describe('the float and the expenses', () => {
   it('hand the dialogs the currency, the float as text and the cashier shown, and reload on their word', async () => {
     const t = await opened(setup({ actuary: () => actuaryReply({}, { ...FIGURES, petty_cash: 5000 }) }));

@@ -124,7 +124,11 @@ export class HandoverWorkState extends ScreenState {
   /** When the signed-in cashier's shift opened; "" until their own figures came. */
   private _ownShiftStart = '';
   private _signedIn = '';
-  /** Whose figures are shown: the signed-in cashier's until another cashier's come. */
+  /**
+   * Whose figures are shown: the signed-in cashier's until another cashier's come. The drawer's
+   * count, float and expenses and the payment detail are of this one, not of a cashier chosen
+   * whose figures are still on the way.
+   */
   private _shownCashier = { userId: '', nickname: '' };
 
   constructor(private readonly _deps: HandoverDeps) {
@@ -225,11 +229,15 @@ export class HandoverWorkState extends ScreenState {
   /** Counts the drawer: the count dialog, and every cash drawer this register can reach. */
   confirmCash(): void {
     if (!this.isLoaded) return;
-    // The figures shown are the chosen cashier's: the count is of that drawer, on that shift.
-    const counted = this.userId !== this._signedIn ? this.userId : '';
+    // The count is of the drawer whose figures are shown, on that shift, even while another
+    // cashier's are on the way.
+    const shown = this._shownCashier.userId;
+    const counted = shown !== this._signedIn ? shown : '';
     // Read again: a reload still on its way, or a sale made on another register since, would
-    // leave the count expecting the cash of figures gone by.
-    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted, this.getHandoverData());
+    // leave the count expecting the cash of figures gone by. While another cashier's figures are
+    // on the way that read is theirs, so the count keeps the figures it was handed.
+    const fresh = this.userId === shown ? this.getHandoverData() : Promise.resolve(null);
+    this._deps.openCashCount(this.isDaily, this.figures, this.isPrimary, counted, fresh);
     // The cashier counts out of it: one that stayed shut is opened by hand, and must be said so.
     void this._deps.openCashDrawers().then((opened) => {
       if (!opened) this._deps.toast(checkoutText(DRAWER_NOT_OPENED));
@@ -240,19 +248,20 @@ export class HandoverWorkState extends ScreenState {
   editPettyCash(): void {
     if (!this.isLoaded) return;
     // All cashiers' figures hold the floats' sum, which is nobody's float to send back unchanged.
-    const imprest = this.userId === '' ? undefined : this.figures.petty_cash;
+    const shown = this._shownCashier.userId;
+    const imprest = shown === '' ? undefined : this.figures.petty_cash;
     this._deps.openEditPettyCash(
       () => void this.getHandoverData(),
       figuresCurrency(this.figures),
       imprest === undefined || imprest === null ? '' : toText(imprest),
-      this.userId,
+      shown,
     );
   }
 
   /** The cash expenses of the cashier shown ("" all of them); adding or deleting reloads the figures. */
   openExpenses(): void {
     if (!this.isLoaded) return;
-    this._deps.openExpenses(this.userId, () => void this.getHandoverData());
+    this._deps.openExpenses(this._shownCashier.userId, () => void this.getHandoverData());
   }
 
   /** The check sheet: the current figures printed as "点検表"; nothing closes. */
@@ -405,7 +414,13 @@ export class HandoverWorkState extends ScreenState {
       this._deps.toast(check === 'none' ? NO_DETAILS_TEXT : EMPTY_DETAILS_TEXT);
       return;
     }
-    const slip = paymentDetailSlip(row, this.figures, this.startTime, this.nickname, this._deps.now());
+    const slip = paymentDetailSlip(
+      row,
+      this.figures,
+      this.startTime,
+      this._shownCashier.nickname,
+      this._deps.now(),
+    );
     const receipt = paymentDetailToImage(slip, this.needToFlip);
     this.setState(() => {
       this.detailSlip = slip;
