@@ -461,7 +461,10 @@ describe('self-checkout on the built-in customer screen', () => {
     expect((await hostCalls('paymentTapped'))[0]).toEqual(
       storesScreen(orderId, due, { payment_method: 'credit_card' }),
     );
-    await expect.poll(() => relayed(sent, 'selfPayResult'), POLL).toEqual([{ orderId, status: 'cancelled' }]);
+    // The result names the customer's first choice, so the screen can tell it from a later one's.
+    await expect
+      .poll(() => relayed(sent, 'selfPayResult'), POLL)
+      .toEqual([{ orderId, status: 'cancelled', choice: '1' }]);
     await expect.poll(pageOf, POLL).toBe('method');
     // A late second cancel of the same payment answers nothing more.
     await storesResult({ type: 'stores_pay_cancel', order_id: orderId, order_type: '2', checkout_type: '1' });
