@@ -468,20 +468,22 @@ describe('CustomerDisplayBridge', () => {
       const seen: string[] = [];
       screen.messages.listen((m) => seen.push(m.method));
       const stranger = await peer(0, '127.0.0.1');
-      const oldMessage = (sequence: unknown) =>
+      const sendRaw = (map: JsonMap) =>
         stranger.socket.send(
-          JSON.stringify({ protocol: DISPLAY_PROTOCOL, storeId: 'S1', sequence, method: 'hideOrderInfo' }),
+          JSON.stringify({ protocol: DISPLAY_PROTOCOL, storeId: 'S1', ...map }),
           displayPort,
           DISPLAY_ADDRESS,
         );
+      const oldMessage = (sequence: unknown) => sendRaw({ sequence, method: 'hideOrderInfo' });
       await oldMessage(1);
       await until(() => stranger.got.length === 1);
       await b.send('selfCheckoutStart', { orderId: '7', amount: 1500 });
       await until(() => seen.includes('selfCheckoutStart'));
-      // The same sequence again, then an older one: both dropped, yet acknowledged.
+      // The same sequence again, an older one and one with no method: all dropped, yet acknowledged.
       await oldMessage(b.lastSentSequence);
       await oldMessage(2);
-      await until(() => stranger.got.length === 3);
+      await sendRaw({ type: 'displayAck' });
+      await until(() => stranger.got.length === 4);
       await settle(100);
       expect(seen).toEqual(['hideOrderInfo', 'selfCheckoutStart']);
       const sent = screen.sendToCashier('selfPay', { orderId: '7', method: 'cash', inserted: 2000 });

@@ -404,12 +404,12 @@ export class CustomerDisplayBridge {
       if (seq <= this._lastReceivedSequence) return;
       this._lastReceivedSequence = seq;
     }
+    const method = readText(map, 'method');
+    if (method === '') return;
     // Only a message taken names the register: a repeat from elsewhere on the LAN must not draw
     // the customer's payment choices and cash reports away from it.
     this._cashierAddress = d.address;
     this._cashierPort = d.port;
-    const method = readText(map, 'method');
-    if (method === '') return;
     const args = map.arguments;
     if (method === 'showOrderCompressed') {
       this._publishChain = this._publishChain.then(async () => {
