@@ -125,6 +125,21 @@ describe('the store printer settings', () => {
     for (const g of sentTo('2')) g.print_ids = ['1'];
     expect((await post(DEL_PRINTS_PATH, { id: 2 })).code).toBe(1);
   });
+
+  it.each([
+    ['add a printer', ADD_PRINTS_PATH, LAN_PRINTER],
+    ['switch one off', ADD_PRINTS_PATH, { id: 11, status: 0 }],
+    ['move one', ADD_PRINTS_PATH, { id: 11, print_ip: '192.168.1.249' }],
+    ['delete one', DEL_PRINTS_PATH, { id: 11 }],
+  ])('are the main register’s: a sub register’s account may not %s', async (_what, path, body) => {
+    const before = structuredClone(cloud.state.model.printers);
+    const reply = await post(path, body, 'staff2');
+    expect(reply.code).not.toBe(1);
+    expect(reply.msg).not.toBe('');
+    expect(cloud.state.model.printers).toEqual(before);
+    // It still reads them, to bind its own.
+    expect((await post(DETAIL_PRINTS_PATH, { id: 11 }, 'staff2')).code).toBe(1);
+  });
 });
 
 describe("a sub register's printer binding", () => {

@@ -400,6 +400,7 @@ const asInt = (v: unknown): number | null => {
  * category and type, a serial number for the cloud types, an address for the others.
  */
 const addPrints: Handler = (ctx) => {
+  if (!ctx.user!.isPrimary) return fail(say(ctx.lang, MAIN_REGISTER_ONLY));
   const body = ctx.body;
   const model = ctx.state.model;
   const editing = text(body.id) !== '' && text(body.id) !== '0';
@@ -430,6 +431,15 @@ const addPrints: Handler = (ctx) => {
     { id: numId(existing ? existing.id : next.id) },
     say(ctx.lang, { ja: '保存しました', zh: '保存成功', en: 'Saved', ko: '저장했습니다', vi: 'Đã lưu' }),
   );
+};
+
+/** The store's printers are set up on the main register; a sub register binds its own only. */
+const MAIN_REGISTER_ONLY = {
+  ja: 'プリンターの設定はメインレジで行ってください',
+  zh: '请在主收银机上设置打印机',
+  en: 'Set up printers on the main register',
+  ko: '프린터 설정은 메인 레지에서 하세요',
+  vi: 'Hãy cài đặt máy in trên máy thu ngân chính',
 };
 
 const BAD_PRINTER = {
@@ -479,6 +489,7 @@ function printerProblem(p: Row) {
  * their kitchen tickets to stays: with it gone their dishes would print nowhere.
  */
 const delPrints: Handler = (ctx) => {
+  if (!ctx.user!.isPrimary) return fail(say(ctx.lang, MAIN_REGISTER_ONLY));
   const printer = printerById(ctx, ctx.body.id);
   if (!printer) return fail(say(ctx.lang, NO_SUCH_PRINTER));
   const model = ctx.state.model;

@@ -534,6 +534,28 @@ describe('daily reports', () => {
     expect((await submit('0001', '1')).code).toBe(2);
     expect((await submit('0001', '2')).code).toBe(1);
   });
+
+  it.each([
+    ['a cashier who is not the main cashier', 'staff2', false],
+    ['a main cashier without the daily report permission', 'staff', true],
+  ])(
+    'are recorded only by a main cashier who may: %s is refused and takes none of the day',
+    async (_who, as, noPermission) => {
+      if (noPermission) cloud.state.user('15')!.isDaily = false;
+      for (const isEnd of ['1', '2'] as const) {
+        const reply = await post(
+          STATISTICS_DAILY_PATH,
+          { work_number: '0002', is_end: isEnd, type: '2' },
+          as,
+        );
+        expect(reply.code).not.toBe(1);
+        expect(reply.msg).not.toBe('');
+      }
+      expect(cloud.state.model.dailyReports).toEqual([]);
+      // What the day stands at may still be read.
+      expect((await post(STATISTICS_DAILY_PATH, { type: '1' }, as)).data.current_count).toBe(1);
+    },
+  );
 });
 
 describe('the cash count', () => {

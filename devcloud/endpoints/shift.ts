@@ -205,6 +205,14 @@ function knownEmployee(ctx: EndpointContext, workNumber: string): boolean {
   return ctx.state.model.employees.some((e) => e.store_id === storeId && text(e.work_number) === workNumber);
 }
 
+const NO_DAILY_PERMISSION: Texts = {
+  ja: '日報を記録する権限がありません',
+  zh: '没有提交日报的权限',
+  en: 'This account may not record daily reports',
+  ko: '일보를 기록할 권한이 없습니다',
+  vi: 'Tài khoản này không có quyền ghi báo cáo ngày',
+};
+
 /**
  * "type" "1" asks where the day stands: {current_count (the submission a report would be),
  * time_count, last_time}. "type" "2" records a report under an employee number; "is_end" "2"
@@ -231,6 +239,8 @@ const statisticsDaily: Handler = (ctx) => {
       }),
     );
   }
+  // The day's reports are the main cashier's, and only with the permission actuary names.
+  if (!ctx.user!.isPrimary || ctx.user!.isDaily !== true) return fail(say(ctx.lang, NO_DAILY_PERMISSION));
   const workNumber = text(ctx.body.work_number);
   if (!knownEmployee(ctx, workNumber)) {
     return fail(

@@ -459,6 +459,44 @@ describe('CustomerDisplayBridge', () => {
       expect(actions).toEqual(['selfPay', 'selfPay']);
     });
 
+    it('still reach the register after another sender repeated an old message of its to the display', async () => {
+      const screen = display();
+      await screen.startReceiver();
+      const b = register();
+      const actions: CustomerDisplayMessage[] = [];
+      b.customerActions.listen((a) => actions.push(a));
+      const seen: string[] = [];
+      screen.messages.listen((m) => seen.push(m.method));
+      const stranger = await peer(0, '127.0.0.1');
+      const sendRaw = (map: JsonMap) =>
+        stranger.socket.send(
+          JSON.stringify({ protocol: DISPLAY_PROTOCOL, storeId: 'S1', ...map }),
+          displayPort,
+          DISPLAY_ADDRESS,
+        );
+      const oldMessage = (sequence: unknown) => sendRaw({ sequence, method: 'hideOrderInfo' });
+      await oldMessage(1);
+      await until(() => stranger.got.length === 1);
+      await b.send('selfCheckoutStart', { orderId: '7', amount: 1500 });
+      await until(() => seen.includes('selfCheckoutStart'));
+      // The same sequence again, an older one and one with no method: all dropped, yet acknowledged.
+      await oldMessage(b.lastSentSequence);
+      await oldMessage(2);
+      await sendRaw({ type: 'displayAck' });
+      await until(() => stranger.got.length === 4);
+      await settle(100);
+      expect(seen).toEqual(['hideOrderInfo', 'selfCheckoutStart']);
+      const sent = screen.sendToCashier('selfPay', { orderId: '7', method: 'cash', inserted: 2000 });
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(120);
+      expect(await sent).toBe(true);
+      await until(() => actions.length === 1);
+      expect(actions[0]).toEqual({
+        method: 'selfPay',
+        arguments: { orderId: '7', method: 'cash', inserted: 2000 },
+      });
+      expect(stranger.maps().filter((m) => m.type === 'customerAction')).toEqual([]);
+    });
+
     it('from a display that never received anything go to the loopback action port', async () => {
       const loop = await peer(actionPort, '127.0.0.1');
       const screen = display();

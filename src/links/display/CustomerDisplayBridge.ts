@@ -391,8 +391,6 @@ export class CustomerDisplayBridge {
     const map = decodeMap(d.data);
     if (!map || readText(map, 'protocol') !== DISPLAY_PROTOCOL) return;
     if (this._storeId !== '' && readText(map, 'storeId') !== this._storeId) return;
-    this._cashierAddress = d.address;
-    this._cashierPort = d.port;
     void receiver
       .send(
         encodeJson({ protocol: DISPLAY_PROTOCOL, type: 'displayAck', storeId: this._storeId }),
@@ -408,6 +406,10 @@ export class CustomerDisplayBridge {
     }
     const method = readText(map, 'method');
     if (method === '') return;
+    // Only a message taken names the register: a repeat from elsewhere on the LAN must not draw
+    // the customer's payment choices and cash reports away from it.
+    this._cashierAddress = d.address;
+    this._cashierPort = d.port;
     const args = map.arguments;
     if (method === 'showOrderCompressed') {
       this._publishChain = this._publishChain.then(async () => {
