@@ -4,8 +4,7 @@
 // while staff clock in.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
-import { DRAWER_NOT_OPENED } from '../src/checkout/checkoutTexts';
+import { nextDrawerKickRefused, noticeFadedIn, saysDrawerNotOpened } from './drawerNotice';
 import {
   controlHost,
   eventually,
@@ -321,34 +320,14 @@ describe('the cash count', () => {
     const page = await stack.openRegister({ debug: true, prefs });
     await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
     await openHandover(page);
-    for (const [channel, method] of [
-      [HPRT_TEXT_CHANNEL, 'openCashDrawer'],
-      [PRINTER_HOST_CHANNEL, 'openUsbCashDrawer'],
-    ])
-      await stack.hostControl('POST', '/control/script', {
-        channel,
-        method,
-        outcome: { error: { code: 'NO_DEVICE' } },
-      });
+    await nextDrawerKickRefused(stack);
     await page.getByTestId('handover-cash-confirmation').click();
-    await expect
-      .poll(() => page.evaluate((t) => (document.body.textContent ?? '').includes(t), DRAWER_NOT_OPENED.ja), {
-        timeout: 10_000,
-        interval: 50,
-      })
-      .toBe(true);
+    await saysDrawerNotOpened(page, 10_000);
     await expect
       .poll(() => page.getByTestId('confirm-cash').getAttribute('data-loaded'), { timeout: 10_000 })
       .toBe('true');
     // The notice over the count, once faded in.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const box = document.querySelector('[data-kit=loading-box]');
-          return box ? getComputedStyle(box).opacity : '';
-        }),
-      )
-      .toBe('1');
+    await noticeFadedIn(page);
     await saveScreen(page, 'shift-count-drawer-not-opened');
     await page.context().close();
   });
