@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { callApi, signIn } from '../devcloud/client';
 import { ORDER_LIST_PATH } from '../devcloud/endpoints/orderLists';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
-import { OPEN_TABLE_PATH, TABLE_LIST_PATH } from '../devcloud/endpoints/tables';
+import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from '../devcloud/endpoints/tables';
 import { OWN_ORDERS_STORED_NAME } from '../src/printing';
 import { eventually, hostOutput, registerAs, settlesAt, storedPrefs, topRoute } from './harness';
 import { tableStackForFile } from './tableStack';
@@ -71,12 +71,8 @@ async function seatedElsewhere(
   const other = await registerAs(stack, 'staff2');
   const { order_id } = await other(OPEN_TABLE_PATH, {
     ...where,
-    type: 1,
+    ...TWO_ADULTS_A_LA_CARTE,
     adult_num: adults,
-    children_num: 0,
-    buffet_id: '',
-    reservation_status: 1,
-    gift_commodity: [],
   });
   return order_id;
 }
