@@ -23,7 +23,6 @@ async function asCashier(path: string, body: Record<string, unknown>) {
   return reply.data as Record<string, any>;
 }
 
-/** Opens the handover from the table map and its cash count, which must expect `cash`; closes both. */
 /** Table 101's checkout asks for a ¥1,000 cash advance; the dialog, as the answer leaves it. */
 async function askCashAdvanceOf1000At101(page: Page) {
   await page.getByTestId('table-card-101').click();
@@ -37,6 +36,21 @@ async function askCashAdvanceOf1000At101(page: Page) {
   return advance;
 }
 
+/** Table 101 paid in cash at its checkout, which asks `due`; back on the map once devcloud holds it paid. */
+async function payTable101InCash(page: Page, due: string, orderId: unknown): Promise<void> {
+  await page.getByTestId('table-card-101').click();
+  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toContain(due);
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain(due);
+  await page.getByTestId('table-checkout-confirm').click();
+  await page.getByTestId('give-change').waitFor({ timeout: 8000 });
+  await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === orderId)!.status).toBe(1);
+  await page.getByTestId('change-backDesktop').click();
+  await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+}
+
+/** Opens the handover from the table map and its cash count, which must expect `cash`; closes both. */
 async function countExpects(page: Page, cash: number, shot: string): Promise<void> {
   await page.getByTestId('table-shift').click();
   const dialog = page.getByTestId('handover-work');
@@ -74,16 +88,7 @@ describe('a cash advance taken in one shift and the bill paid in the next', () =
     // Pay times are kept to the second: the sale must fall after the second the shift opened in.
     const opened = stack.cloud.state.openShift('15')!.openedAt;
     await expect.poll(() => Date.now(), { timeout: 5000 }).toBeGreaterThan(Math.ceil(opened / 1000) * 1000);
-    await page.getByTestId('table-card-101').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toContain('1,460');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain('1,460');
-    await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
-    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
-    await page.getByTestId('change-backDesktop').click();
-    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await payTable101InCash(page, '1,460', order.id);
     await countExpects(page, FLOAT + 1460, 'advance-shift-second-count');
 
     // Its sheet: the whole bill sold, in cash once, the drawer holding only the rest.
@@ -121,16 +126,7 @@ describe('a bill paid in cash after the shift was handed over elsewhere', () => 
     const page = await openMap();
     // The same account hands its shift over on another register; this one settles table 101 in cash.
     await asCashier(END_PATH, {});
-    await page.getByTestId('table-card-101').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toContain('2,460');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await expect.poll(() => page.getByTestId('table-checkout-confirm').textContent()).toContain('2,460');
-    await page.getByTestId('table-checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor({ timeout: 8000 });
-    await expect.poll(() => stack.cloud.state.model.orders.find((o) => o.id === order.id)!.status).toBe(1);
-    await page.getByTestId('change-backDesktop').click();
-    await page.getByTestId('table-grid').waitFor({ timeout: 10_000 });
+    await payTable101InCash(page, '2,460', order.id);
 
     // The float the register asks for next starts the shift that holds the sale's cash.
     await asCashier(ADD_STANDBY_PATH, { work_number: '', money: String(FLOAT) });

@@ -18,7 +18,15 @@ import { handoverDay } from '../devcloud/shiftFigures';
 import { cashSettlement, payByStoresCards, splitAdults } from '../devcloud/splitFixture';
 import type { HostHandle } from '../host/server';
 import type { JsonMap } from '../src/kit/readers';
-import { openCounterOrderDetail, shownOrderId } from './counterCheckout';
+import {
+  CASH,
+  COUPON,
+  INTAPAY,
+  MEAL_COUPON,
+  openCounterOrderDetail,
+  STORES,
+  shownOrderId,
+} from './counterCheckout';
 import {
   controlHost,
   eventually,
@@ -40,11 +48,6 @@ import {
 
 const stack = stackForFile();
 const POLL = { timeout: 15_000 };
-const CASH = '1';
-const STORES = '2';
-const INTAPAY = '3';
-const COUPON = '4';
-const MEAL_COUPON = '5';
 const TITLES: Record<string, string> = {
   [CASH]: '現金',
   [STORES]: 'STORES決済',

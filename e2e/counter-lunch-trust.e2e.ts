@@ -19,7 +19,17 @@ import { lineNames } from '../devcloud/lineShape';
 import type { Line } from '../devcloud/orders';
 import type { JsonMap } from '../src/kit/readers';
 import { STORES_SCREEN_UNSENT } from '../src/payments/stores/StoresDirectQr';
-import { openCounter, openCounterOrderDetail, openOrderAgain, shownOrderId } from './counterCheckout';
+import {
+  CASH,
+  COUPON,
+  INTAPAY,
+  MEAL_COUPON,
+  openCounter,
+  openCounterOrderDetail,
+  openOrderAgain,
+  STORES,
+  shownOrderId,
+} from './counterCheckout';
 import {
   eventually,
   saveScreen,
@@ -33,11 +43,6 @@ import { storesLedgerProblems } from './storesLedger';
 
 const stack = stackForFile();
 const POLL = { timeout: 15_000 };
-const CASH = '1';
-const STORES = '2';
-const INTAPAY = '3';
-const COUPON = '4';
-const MEAL_COUPON = '5';
 const PRINTING = { usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' };
 
 interface Sale {

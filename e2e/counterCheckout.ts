@@ -1,9 +1,19 @@
 // The counter checkout's end-to-end steps shared by its test files: the counter page opened from
-// the home tile, an order of two lines taken to the checkout panel, and an order opened again.
+// the home tile, an order of two lines taken to the checkout panel, an order opened again, and the
+// demo store's pay kinds.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { QUICK_ORDER_DETAIL_PATH } from '../devcloud/endpoints/quickOrders';
 import { readAsRegister, type Stack, signedInPrefs, topRoute } from './harness';
+
+/** The demo store's pay kinds, by the id its checkout buttons carry. */
+export const CASH = '1';
+export const STORES = '2';
+export const INTAPAY = '3';
+/** 商品券: a gift coupon, which gives no change. */
+export const COUPON = '4';
+/** お食事券: a meal coupon, which gives change. */
+export const MEAL_COUPON = '5';
 
 export async function openCounter(stack: Stack, extraPrefs: Record<string, unknown> = {}): Promise<Page> {
   const { prefs } = await signedInPrefs(stack, 'staff', extraPrefs);

@@ -87,6 +87,27 @@ async function settleShown(p: Page): Promise<number[]> {
   return body.payTypeList.map((line) => Number(line.payPrice));
 }
 
+/** The counter opened, a bento (4201) tapped onto its order and the add answered. */
+async function counterWithOneBento(): Promise<void> {
+  page = await openCounter(stack);
+  await tile(page, '4201').click();
+  await eventually(() => realRows(page).count()).toBe(1);
+  await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+}
+
+/** Back from the counter to home, the push socket up: the store's edits from now reach it there. */
+async function counterLeftForHome(): Promise<void> {
+  await page.getByTestId('counter-back').click();
+  await eventually(() => topRoute(page)).toBe('/app');
+  await pushSocketReady(stack, '15');
+}
+
+/** The counter opened again from home and its page loaded. */
+async function counterOpenedAgain(): Promise<void> {
+  await page.getByTestId('home-entry-9').click();
+  await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+}
+
 beforeAll(async () => {
   await stack.hostControl('POST', '/control/reset');
 });
@@ -140,10 +161,7 @@ describe('a time window that starts after the order was opened', () => {
 
 describe('a count typed while an add of the same line is out', () => {
   it('the order holds the count typed, not one more', async () => {
-    page = await openCounter(stack);
-    await tile(page, '4201').click();
-    await eventually(() => realRows(page).count()).toBe(1);
-    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await counterWithOneBento();
     // Slow enough that a loaded machine still types the count before the add is carried out.
     stack.cloud.control.script({ path: ADD, delayMs: 4000 });
     await tile(page, '4201').click();
@@ -163,10 +181,7 @@ describe('a count typed while an add of the same line is out', () => {
 
 describe('a line returned while an add of it is out', () => {
   it('returns all the cart showed, and leaves nothing of it to charge', async () => {
-    page = await openCounter(stack);
-    await tile(page, '4201').click();
-    await eventually(() => realRows(page).count()).toBe(1);
-    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await counterWithOneBento();
     stack.cloud.control.script({ path: ADD, delayMs: 4000 });
     await tile(page, '4201').click();
     await eventually(() => realRows(page).first().locator('[data-role=count]').textContent()).toBe('2');
@@ -232,9 +247,7 @@ describe('a price and stock edit pushed while the counter is closed', () => {
   it('shows the new price and the sold-out tile when the counter opens again, as the order books it', async () => {
     page = await openCounter(stack);
     await eventually(() => tile(page, '4201').textContent()).toContain('880');
-    await page.getByTestId('counter-back').click();
-    await eventually(() => topRoute(page)).toBe('/app');
-    await pushSocketReady(stack, '15');
+    await counterLeftForHome();
     // The store raises the bento and sells out a weighed deli dish while this register shows its home.
     const model = stack.cloud.state.model;
     model.goods.find((g) => g.id === '4201')!.price = 950;
@@ -243,8 +256,7 @@ describe('a price and stock edit pushed while the counter is closed', () => {
     stack.cloud.control.push({ type: 'editCommodity', edit_type: '2' });
     stack.cloud.control.push({ type: 'editStock' });
     await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
-    await page.getByTestId('home-entry-9').click();
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await counterOpenedAgain();
     await eventually(() => tile(page, '4201').textContent()).toContain('950');
     await eventually(() => tile(page, '4301').getAttribute('data-unavailable')).toBe('true');
     await tile(page, '4201').click();
@@ -261,15 +273,12 @@ describe('a dish restocked while the counter is closed', () => {
     stack.cloud.state.changed();
     page = await openCounter(stack);
     await eventually(wholeCatalogLoaded).toBe(true);
-    await page.getByTestId('counter-back').click();
-    await eventually(() => topRoute(page)).toBe('/app');
-    await pushSocketReady(stack, '15');
+    await counterLeftForHome();
     croquette.stock = 99;
     stack.cloud.state.changed();
     stack.cloud.control.push({ type: 'editStock' });
     await eventually(() => pushedOfType(page, 'editStock')).toBe(1);
-    await page.getByTestId('home-entry-9').click();
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await counterOpenedAgain();
     await page.keyboard.type('croquette', { delay: 30 });
     await page.keyboard.press('Enter');
     await eventually(() => storedLines().map((l) => String(l.commodity_id))).toEqual([String(croquette.id)]);
@@ -279,10 +288,7 @@ describe('a dish restocked while the counter is closed', () => {
 
 describe('a goods tile tapped again right after its line price was changed', () => {
   it('asks before joining the line at the changed price, while the order is still being read', async () => {
-    page = await openCounter(stack);
-    await tile(page, '4201').click();
-    await eventually(() => realRows(page).count()).toBe(1);
-    await eventually(() => page.getByTestId('cart-pending').count()).toBe(0);
+    await counterWithOneBento();
     await realRows(page).first().getByTestId('fast-dish-price').click();
     const popup = page.getByTestId('change-price');
     await eventually(() => popup.getByTestId('price-display').textContent()).toBe('880');
@@ -304,15 +310,12 @@ describe('a category hidden while the counter is closed', () => {
     page = await openCounter(stack);
     const curry = page.locator('[data-testid=goods-category][data-id="8"]');
     await eventually(() => curry.count()).toBe(1);
-    await page.getByTestId('counter-back').click();
-    await eventually(() => topRoute(page)).toBe('/app');
-    await pushSocketReady(stack, '15');
+    await counterLeftForHome();
     stack.cloud.state.model.categories.find((c) => c.id === '8')!.is_show = 1;
     stack.cloud.state.changed();
     stack.cloud.control.push({ type: 'editCommodity', edit_type: '1' });
     await eventually(() => pushedOfType(page, 'editCommodity')).toBe(1);
-    await page.getByTestId('home-entry-9').click();
-    await page.waitForSelector('[data-testid=counter-page][data-loaded=true]', { timeout: 10_000 });
+    await counterOpenedAgain();
     await settlesAt(() => curry.count(), 0, 1500);
   });
 });

@@ -4,8 +4,7 @@
 // while staff clock in.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HPRT_TEXT_CHANNEL, PRINTER_HOST_CHANNEL } from '../host/devices/printers';
-import { DRAWER_NOT_OPENED } from '../src/checkout/checkoutTexts';
+import { nextDrawerKickRefused, noticeFadedIn, saysDrawerNotOpened } from './drawerNotice';
 import {
   controlHost,
   eventually,
@@ -40,8 +39,9 @@ type Debug = { __shell: { shift: { logouts(): number }; routes(): string[] } };
 
 beforeEach(() => resetStack(stack, ['sim/printers']));
 
-async function openHome(): Promise<Page> {
-  const { prefs } = await signedInPrefs(stack, 'staff', { nickname: '山田 太郎' });
+/** Signs in "staff" (with `extra` preferences) and waits for the home tiles. */
+async function openHome(extra: Record<string, unknown> = {}): Promise<Page> {
+  const { prefs } = await signedInPrefs(stack, 'staff', { nickname: '山田 太郎', ...extra });
   const page = await stack.openRegister({ debug: true, prefs });
   await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
   return page;
@@ -74,6 +74,19 @@ async function openHandover(page: Page) {
   const dialog = page.getByTestId('handover-work');
   await expect.poll(() => dialog.getAttribute('data-loaded'), { timeout: 10_000 }).toBe('true');
   return dialog;
+}
+
+/** "End of day" tapped by a cashier who records the daily report: its dialog, where the day stood read first. */
+async function openDailyReport(page: Page): Promise<void> {
+  await page.getByTestId('handover-end-of-day').click();
+  await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
+  await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+}
+
+/** The daily report's count keyed in (1002) and confirmed. */
+async function confirmDailyReport(page: Page): Promise<void> {
+  for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
+  await page.getByTestId('daily-report-confirm').click();
 }
 
 /** "End of day" tapped and its question confirmed. */
@@ -185,13 +198,7 @@ describe('one account ending the day on two registers', () => {
 describe("the end of the day on the device's own printer", () => {
   it("prints the month's takings by pay method, read before the register signs out", async () => {
     notDaily();
-    const { prefs } = await signedInPrefs(stack, 'staff', {
-      nickname: '山田 太郎',
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    const page = await stack.openRegister({ debug: true, prefs });
-    await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+    const page = await openHome({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
     await openHandover(page);
     await endDay(page);
     await expect.poll(() => routes(page), { timeout: 10_000 }).toEqual(['/login']);
@@ -214,8 +221,7 @@ describe('the end of the day of a main cashier who records the daily report', ()
     await openHandover(page);
     await stack.cloud.control.script({ path: END, dropReply: true });
     await page.getByTestId('handover-end-of-day').click();
-    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
-    await page.getByTestId('daily-report-confirm').click();
+    await confirmDailyReport(page);
     await eventually(() => bodies(END)).toEqual([{}]);
     await expect.poll(() => page.getByTestId('daily-report').count()).toBe(0);
     expect(await page.getByTestId('handover-work').count()).toBe(1);
@@ -235,13 +241,10 @@ describe('a daily report whose answer was lost', () => {
     const reports = stack.cloud.state.model.dailyReports.length;
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-end-of-day').click();
-    await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
     // Where the day stood when the dialog opened is read first; then the report's answer is lost.
-    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+    await openDailyReport(page);
     await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
-    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
-    await page.getByTestId('daily-report-confirm').click();
+    await confirmDailyReport(page);
     await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['/login']);
     expect(bodies(END)).toEqual([{}]);
     expect(stack.cloud.state.model.dailyReports).toHaveLength(reports + 1);
@@ -256,15 +259,12 @@ describe('an end-of-day report sent just before the register started again', () 
     const reports = stack.cloud.state.model.dailyReports.length;
     const page = await openHome();
     await openHandover(page);
-    await page.getByTestId('handover-end-of-day').click();
-    await page.getByTestId('daily-report').waitFor({ timeout: 10_000 });
-    await eventually(() => bodies(STATISTICS_DAILY)).toEqual([{ is_end: '', type: '1' }]);
+    await openDailyReport(page);
     // The report lands and its answer is lost; the look at the day's count after it hangs, and
     // the register starts again meanwhile.
     await stack.cloud.control.script({ path: STATISTICS_DAILY, dropReply: true });
     await stack.cloud.control.script({ path: STATISTICS_DAILY, delayMs: 8_000 });
-    for (const k of ['1', '00', '2']) await page.getByTestId(`daily-report-key-${k}`).click();
-    await page.getByTestId('daily-report-confirm').click();
+    await confirmDailyReport(page);
     await eventually(() => stack.cloud.state.model.dailyReports.length).toBe(reports + 1);
     await eventually(() => bodies(STATISTICS_DAILY).length).toBe(3);
     await page.reload();
@@ -313,42 +313,16 @@ describe('the cash count', () => {
   });
 
   it('whose drawer the printer did not open tells the cashier, who opens it by hand', async () => {
-    const { prefs } = await signedInPrefs(stack, 'staff', {
-      nickname: '山田 太郎',
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    const page = await stack.openRegister({ debug: true, prefs });
-    await expect.poll(() => page.getByTestId('home-entry-6').count(), { timeout: 15_000 }).toBe(1);
+    const page = await openHome({ usbReceiptPrinterEnabled: true, usbReceiptPrinterDriver: 'hprt' });
     await openHandover(page);
-    for (const [channel, method] of [
-      [HPRT_TEXT_CHANNEL, 'openCashDrawer'],
-      [PRINTER_HOST_CHANNEL, 'openUsbCashDrawer'],
-    ])
-      await stack.hostControl('POST', '/control/script', {
-        channel,
-        method,
-        outcome: { error: { code: 'NO_DEVICE' } },
-      });
+    await nextDrawerKickRefused(stack);
     await page.getByTestId('handover-cash-confirmation').click();
-    await expect
-      .poll(() => page.evaluate((t) => (document.body.textContent ?? '').includes(t), DRAWER_NOT_OPENED.ja), {
-        timeout: 10_000,
-        interval: 50,
-      })
-      .toBe(true);
+    await saysDrawerNotOpened(page, 10_000);
     await expect
       .poll(() => page.getByTestId('confirm-cash').getAttribute('data-loaded'), { timeout: 10_000 })
       .toBe('true');
     // The notice over the count, once faded in.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const box = document.querySelector('[data-kit=loading-box]');
-          return box ? getComputedStyle(box).opacity : '';
-        }),
-      )
-      .toBe('1');
+    await noticeFadedIn(page);
     await saveScreen(page, 'shift-count-drawer-not-opened');
     await page.context().close();
   });

@@ -39,6 +39,13 @@ async function orderScreen(page: Page, tableId: string): Promise<void> {
   await page.getByTestId('detail-body').waitFor({ timeout: 10_000 });
 }
 
+/** From the order screen shown: its "操作" menu, the row `label` tapped. */
+async function moreOperation(page: Page, label: string): Promise<void> {
+  await page.getByText('操作', { exact: true }).click();
+  await page.getByTestId('more-operations').waitFor();
+  await page.getByTestId('more-operations-row').filter({ hasText: label }).click();
+}
+
 describe('an order merged into another table by another register', () => {
   it('takes no dish placed from the order screen still showing it, and says why', async () => {
     const a1 = orderOf('101');
@@ -98,9 +105,7 @@ describe('the order screen of a table merged away and seated again', () => {
     });
     const next = orderOf('101');
     expect(next.id).not.toBe(a1.id);
-    await page.getByText('操作', { exact: true }).click();
-    await page.getByTestId('more-operations').waitFor();
-    await page.getByTestId('more-operations-row').filter({ hasText: '食事取消' }).click();
+    await moreOperation(page, '食事取消');
     await page.locator('[data-kit="alert-message"]').waitFor();
     const said = await page.locator('[data-kit="alert-message"]').textContent();
     await screenshot(page, 'table-moves-stale-order');
@@ -175,9 +180,7 @@ describe('a table seated by two parties', () => {
     const page = await openMap();
     const first = orderOf('101');
     await orderScreen(page, '101');
-    await page.getByText('操作', { exact: true }).click();
-    await page.getByTestId('more-operations').waitFor();
-    await page.getByTestId('more-operations-row').filter({ hasText: '席分割' }).click();
+    await moreOperation(page, '席分割');
     await page.locator('[data-kit="meal-tile"][data-code="1"]').click();
     await page.getByTestId('person-key-3').click();
     await page.getByTestId('person-confirm').locator('button').click();
@@ -199,9 +202,7 @@ describe('a table seated by two parties', () => {
       )
       .toBe(String(theirs.id));
 
-    await page.getByText('操作', { exact: true }).click();
-    await page.getByTestId('more-operations').waitFor();
-    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
+    await moreOperation(page, 'テーブル移動');
     await page.getByTestId('turn-table').waitFor();
     await page
       .getByTestId('turn-table-tile')
@@ -221,9 +222,7 @@ describe('a move to a table seated meanwhile on another register', () => {
     const page = await openMap();
     const order = orderOf('202');
     await orderScreen(page, '202');
-    await page.getByText('操作', { exact: true }).click();
-    await page.getByTestId('more-operations').waitFor();
-    await page.getByTestId('more-operations-row').filter({ hasText: 'テーブル移動' }).click();
+    await moreOperation(page, 'テーブル移動');
     const target = page.getByTestId('turn-table-tile').filter({ hasText: /^座敷4$/ });
     await target.click();
     await elsewhere(OPEN_TABLE_PATH, { table_id: '204', ...TWO_ADULTS_A_LA_CARTE });

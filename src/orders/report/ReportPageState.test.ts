@@ -34,6 +34,14 @@ function openReport(overrides: Partial<ReportDeps> = {}, now = new Date(2026, 11
   return { state, backend, deps };
 }
 
+/** The report opened (at `now`) and its first page answered with `rows`. */
+async function openListed(rows: JsonMap[], overrides: Partial<ReportDeps> = {}, now?: Date) {
+  const opened = openReport(overrides, now);
+  await vi.advanceTimersByTimeAsync(0);
+  await opened.backend.next('getReport').answer(listReply(rows));
+  return opened;
+}
+
 const dayRow = (n: number): JsonMap => ({
   id: n,
   date_text: `2024-05-${String((n % 28) + 1).padStart(2, '0')}`,
@@ -78,9 +86,7 @@ describe('the report list', () => {
     ['a map of rows', { 0: dayRow(50), 1: dayRow(51) }],
     ['a number', 7],
   ])('says a reply whose rows are %s cannot be shown, and keeps the rows it showed', async (_name, list) => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(1), dayRow(2)]));
+    const { state, backend, deps } = await openListed([dayRow(1), dayRow(2)]);
     state.confirmDates(['2026-11-01', '2026-11-30']);
     await backend.next('getReport').answer(okReply({ list }));
     expect(deps.toast).toHaveBeenCalledWith('The server’s reply cannot be shown (code 1)');
@@ -108,9 +114,7 @@ describe('the report list', () => {
   ])(
     'names the rows it still shows after %s, and asks for them on a pull-down',
     async (_name, change, reply) => {
-      const { state, backend } = openReport();
-      await vi.advanceTimersByTimeAsync(0);
-      await backend.next('getReport').answer(listReply([dayRow(1)]));
+      const { state, backend } = await openListed([dayRow(1)]);
       state.confirmDates(['2026-10-01', '2026-10-31']);
       await backend.next('getReport').answer(listReply([dayRow(2), dayRow(3)]));
       const shown = [state.dateLabel, state.dateRange, state.cashierLabel, state.cashierId];
@@ -140,9 +144,7 @@ describe('the report list', () => {
   });
 
   it('takes a chosen range, ignores a half one, and goes back to the month when cleared', async () => {
-    const { state, backend } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(1)]));
+    const { state, backend } = await openListed([dayRow(1)]);
     state.confirmDates(['2026-11-01']);
     expect(backend.calls).toHaveLength(0);
     state.confirmDates(['2026-11-01', '2026-11-15']);
@@ -158,9 +160,7 @@ describe('the report list', () => {
   });
 
   it('reprints a handover: the figures, the success toast, and the sheet half a second later', async () => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(3)]));
+    const { state, backend, deps } = await openListed([dayRow(3)]);
     const run = state.printLastHandoverSheet(state.rows[0]);
     const call = backend.next('reprintHandover');
     expect(call.body).toEqual({ date: '2024-05-04', id: '3' });
@@ -175,13 +175,24 @@ describe('the report list', () => {
   });
 
   it.each([
-    ['its row names', { user_id: 17 }, '', {}, { user_id: '17' }],
-    ['the page is narrowed to', {}, '18', {}, { user_id: '18' }],
-    ['they name themselves, whatever their row says', { user_id: 17 }, '', { user_id: 19 }, { user_id: 19 }],
-  ])('hands on the figures of a reprint naming the cashier %s', async (_n, row, chosen, own, named) => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([{ ...dayRow(3), ...row }]));
+    ['naming the cashier its row names', { user_id: 17 }, '', {}, { user_id: '17' }],
+    ['naming the cashier the page is narrowed to', {}, '18', {}, { user_id: '18' }],
+    [
+      'naming the cashier they name themselves, whatever their row says',
+      { user_id: 17 },
+      '',
+      { user_id: 19 },
+      { user_id: 19 },
+    ],
+    [
+      'as they came when nothing names their cashier',
+      {},
+      '',
+      { nickname: '山田 太郎' },
+      { nickname: '山田 太郎' },
+    ],
+  ])('hands on the figures of a reprint %s', async (_n, row, chosen, own, named) => {
+    const { state, backend, deps } = await openListed([{ ...dayRow(3), ...row }]);
     state.cashierId = chosen;
     const run = state.printLastHandoverSheet(state.rows[0]);
     await backend.next('reprintHandover').answer(okReply({ nickname: '佐藤 花子', ...own }));
@@ -191,25 +202,11 @@ describe('the report list', () => {
     state.dispose();
   });
 
-  it('hands on the figures of a reprint as they came when nothing names their cashier', async () => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(3)]));
-    const run = state.printLastHandoverSheet(state.rows[0]);
-    await backend.next('reprintHandover').answer(okReply({ nickname: '山田 太郎' }));
-    await run;
-    await vi.advanceTimersByTimeAsync(REPRINT_DELAY_MS);
-    expect(vi.mocked(deps.printHandover).mock.calls[0][0]).toEqual({ nickname: '山田 太郎' });
-    state.dispose();
-  });
-
   it.each([
     ['a success', okReply({ nickname: '山田 太郎' }), 1],
     ['a refusal', refusal('日付がありません'), 0],
   ])('asks and prints once for a double tap, and takes the next tap after %s', async (_n, reply, prints) => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(3), dayRow(4)]));
+    const { state, backend, deps } = await openListed([dayRow(3), dayRow(4)]);
     const first = state.printLastHandoverSheet(state.rows[0]);
     await state.printLastHandoverSheet(state.rows[1]);
     await backend.next('reprintHandover').answer(reply);
@@ -225,9 +222,7 @@ describe('the report list', () => {
   });
 
   it('prints nothing when the reply comes after the page closed', async () => {
-    const { state, backend, deps } = openReport();
-    await vi.advanceTimersByTimeAsync(0);
-    await backend.next('getReport').answer(listReply([dayRow(3)]));
+    const { state, backend, deps } = await openListed([dayRow(3)]);
     const run = state.printLastHandoverSheet(state.rows[0]);
     state.dispose();
     await backend.next('reprintHandover').answer(okReply({ nickname: '山田 太郎' }));
@@ -240,9 +235,7 @@ describe('the report list', () => {
 
 describe('the month export', () => {
   async function exportWith(pages: JsonMap[][], overrides: Partial<ReportDeps> = {}) {
-    const opened = openReport(overrides, new Date(2024, 4, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    await opened.backend.next('getReport').answer(listReply([]));
+    const opened = await openListed([], overrides, new Date(2024, 4, 20));
     const run = opened.state.exportMonthExcel();
     for (const rows of pages) {
       await vi.advanceTimersByTimeAsync(0);
@@ -287,9 +280,7 @@ describe('the month export', () => {
     ['a map of rows', { 0: dayRow(50), 1: dayRow(51) }],
     ['a number', 7],
   ])('hands nothing over when a later page brings %s for its rows', async (_name, list) => {
-    const opened = openReport({}, new Date(2024, 4, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    await opened.backend.next('getReport').answer(listReply([]));
+    const opened = await openListed([], {}, new Date(2024, 4, 20));
     const run = opened.state.exportMonthExcel();
     await opened.backend.next('getReport').answer(listReply(page(50)));
     await opened.backend.next('getReport').answer(okReply({ list }));
@@ -305,9 +296,7 @@ describe('the month export', () => {
     ['with an empty map for its rows', okReply({ list: {} })],
     ['with null for its rows', okReply({ list: null })],
   ])('ends the month at a page %s', async (_name, last) => {
-    const opened = openReport({}, new Date(2024, 4, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    await opened.backend.next('getReport').answer(listReply([]));
+    const opened = await openListed([], {}, new Date(2024, 4, 20));
     const run = opened.state.exportMonthExcel();
     await opened.backend.next('getReport').answer(listReply(page(50)));
     await opened.backend.next('getReport').answer(last);
@@ -317,9 +306,7 @@ describe('the month export', () => {
   });
 
   it('hands nothing over after a refused page, and says so for an empty month', async () => {
-    const opened = openReport({}, new Date(2024, 4, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    await opened.backend.next('getReport').answer(listReply([]));
+    const opened = await openListed([], {}, new Date(2024, 4, 20));
     const run = opened.state.exportMonthExcel();
     await opened.backend.next('getReport').answer(listReply(page(50)));
     await opened.backend.next('getReport').answer(refusal('busy'));
@@ -346,9 +333,7 @@ describe('the month export', () => {
     expect(out.text('log')).toContain('report export failed: ');
     expect(failing.state.exporting).toBe(false);
 
-    const busy = openReport({}, new Date(2024, 4, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    await busy.backend.next('getReport').answer(listReply([]));
+    const busy = await openListed([], {}, new Date(2024, 4, 20));
     void busy.state.exportMonthExcel();
     void busy.state.exportMonthExcel();
     await vi.advanceTimersByTimeAsync(0);

@@ -410,6 +410,20 @@ async function paidTableOrder(c: TableCase): Promise<{ shown: JsonMap; paid: Jso
   return { shown, paid };
 }
 
+/**
+ * Pays table order `id` in cash what its detail asks and checks the paid order's papers, after
+ * `paidCheck` looked at the paid order; answers what the detail asked.
+ */
+async function paidInCash(id: unknown, paidCheck: (paid: JsonMap) => void = () => {}): Promise<number> {
+  const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
+  await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
+  const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
+  paidCheck(paid);
+  expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
+  expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
+  return amount(shown.all_price);
+}
+
 describe('a paid table order prints what it was charged', () => {
   it.each<[string, TableCase]>([
     ['dishes alone', { table: '101' }],
@@ -627,18 +641,13 @@ describe('a paid table order prints what it was charged', () => {
       room_price: '1000',
       advance_price: '0',
     });
-    const settle = async (id: unknown): Promise<number> => {
-      const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
-      await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
-      const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
-      expect(amount(paid.status), 'paid').toBe(1);
-      // The main order, once paid, reads as the whole table with every part's payment.
-      const paidIn = (paid.pay_info as JsonMap[]).reduce((s, p) => s + amount(p.pay_price), 0);
-      expect(paidIn, 'its payments').toBe(amount(paid.all_price));
-      expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
-      expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
-      return amount(shown.all_price);
-    };
+    const settle = (id: unknown) =>
+      paidInCash(id, (paid) => {
+        expect(amount(paid.status), 'paid').toBe(1);
+        // The main order, once paid, reads as the whole table with every part's payment.
+        const paidIn = (paid.pay_info as JsonMap[]).reduce((s, p) => s + amount(p.pay_price), 0);
+        expect(paidIn, 'its payments').toBe(amount(paid.all_price));
+      });
     const first = await settle(split.data);
     const rest = await settle(main.id);
     expect(first + rest, 'the parts come to the whole').toBe(whole);
@@ -738,19 +747,11 @@ describe('a paid table order prints what it was charged', () => {
         room_price: '0',
         advance_price: '0',
       });
-      const settle = async (id: unknown): Promise<number> => {
-        const shown = await post(ORDER_DETAIL_PATH, { order_id: String(id), is_score: '1', wipe_price: '' });
-        await post(ORDER_SETTLEMENT_PATH, cashSettlement(id, shown.all_price));
-        const paid = await post(ORDER_DETAIL_PATH, { order_id: String(id) });
-        expectPaidReceiptAddsUp(m, paid, amount(paid.all_price), false);
-        expectReceiptOfPaymentAgrees(m, paid, amount(paid.all_price));
-        return amount(shown.all_price);
-      };
       const dues: number[] = [];
-      if (paidFirst) dues.push(await settle(split.data));
+      if (paidFirst) dues.push(await paidInCash(split.data));
       await post(EDIT_COMMODITY_PRICE_PATH, { orderId: Number(line.id), commodityPrice: 450 });
-      if (!paidFirst) dues.push(await settle(split.data));
-      dues.push(await settle(main.id));
+      if (!paidFirst) dues.push(await paidInCash(split.data));
+      dues.push(await paidInCash(main.id));
       // The part keeps the price it was split at; the dish left is charged the new one.
       expect(dues).toEqual([550, 980 + 450 + 380]);
     },
