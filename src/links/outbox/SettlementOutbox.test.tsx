@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { getDateTime } from '../../kit/format';
 import { EasyLoading } from '../../kit/overlay';
 import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
@@ -387,6 +388,44 @@ describe('uploading', () => {
       await vi.advanceTimersByTimeAsync(15000);
       expect([outbox.failedCount, outbox.entries.length]).toEqual([expected.failed, expected.queued]);
       expect(logs.some((l) => l.includes(expected.note))).toBe(true);
+      expect(settleCalls()).toBe(1);
+    },
+  );
+
+  it.each<[string, { paid: number[]; at: number | null }, 'booked' | 'elsewhere']>([
+    // The back end booked this very sale and answered a failure: the cash is recorded.
+    ['holds its amount, paid while it was out', { paid: [1100], at: 2000 }, 'booked'],
+    ['holds its amount, paid a clock skew of 20 s after it', { paid: [1100], at: 22_000 }, 'booked'],
+    ['holds its amount, paid minutes before it went out', { paid: [1100], at: -300_000 }, 'elsewhere'],
+    ['holds another amount, paid while it was out', { paid: [1000], at: 2000 }, 'elsewhere'],
+    ['holds its amount beside another line', { paid: [1100, 500], at: 2000 }, 'elsewhere'],
+    ['holds its amount and no time of payment', { paid: [1100], at: null }, 'elsewhere'],
+    ['holds no payment', { paid: [], at: 2000 }, 'elsewhere'],
+  ])(
+    'a cash settlement refused at its first send whose order the server reads settled and %s',
+    async (_name, order, expected) => {
+      // The send takes 4 s; the order's time of payment is given from its start.
+      const rejected: string[] = [];
+      const outbox = makeOutbox({
+        onRejected: (e) => rejected.push(e.lastError),
+        uploader: async (api, body) => {
+          calls.push({ api, body });
+          if (api.endsWith('Settlement')) {
+            await new Promise((r) => setTimeout(r, 4000));
+            return { code: 0, msg: 'Internal' };
+          }
+          const payInfo = order.paid.map((price) => ({ pay_type: 1, pay_price: price, post_pay_no: '' }));
+          const paidAt = order.at === null ? '' : getDateTime(new Date(T0 + order.at)).dateTime;
+          return { code: 1, data: { status: 1, pay_info: payInfo, pay_time_text: paidAt } };
+        },
+      });
+      await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(4000);
+      const booked = expected === 'booked';
+      expect([outbox.failedCount, outbox.entries.length]).toEqual(booked ? [0, 0] : [1, 1]);
+      expect(outbox.entries[0]?.lastError ?? '').toBe(booked ? '' : OutboxTexts.word('settledElsewhere'));
+      expect(logs.some((l) => l.includes(booked ? 'verified-own-cash' : 'settled-elsewhere'))).toBe(true);
+      expect(rejected).toEqual(booked ? [] : [OutboxTexts.word('settledElsewhere')]);
       expect(settleCalls()).toBe(1);
     },
   );

@@ -19,7 +19,7 @@ import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
-import { holdsEveryReference, paidByAnother, payReferences } from './paidByAnother';
+import { bookedDuring, holdsEveryReference, paidByAnother, payReferences } from './paidByAnother';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import { IN_FLIGHT_MS, inFlightUntil, mayStillRun } from './uploadHold';
 
@@ -583,7 +583,8 @@ export class SettlementOutbox extends Notifier {
     } catch {
       reply = null;
     }
-    const ms = this.clock() - started;
+    const answeredAt = this.clock();
+    const ms = answeredAt - started;
     // An upload that may still run keeps its send time, which holds the entry back.
     if (mayStillRun(reply, ms)) this._logHold(entry, answerMayHaveLanded(reply) ? 'answerLost' : 'timeout');
     else entry.sentAtMs = 0;
@@ -619,8 +620,19 @@ export class SettlementOutbox extends Notifier {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (found === true && holdsEveryReference(order.data, payReferences(payLines(entry)))) {
+    const references = payReferences(payLines(entry));
+    if (found === true && holdsEveryReference(order.data, references)) {
       await this._complete(entry, 'verified-own-payment');
+      return 'uploaded';
+    }
+    // A cash sale names no terminal payment: paid while this send was out, by exactly its
+    // amounts, the order holds this settlement; settled before it went out, another one.
+    if (
+      found === true &&
+      references.length === 0 &&
+      bookedDuring(order.data, payLines(entry), started, answeredAt)
+    ) {
+      await this._complete(entry, 'verified-own-cash');
       return 'uploaded';
     }
     const settled = found === 'another' || found === true;
