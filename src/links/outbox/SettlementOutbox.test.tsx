@@ -430,6 +430,31 @@ describe('uploading', () => {
     },
   );
 
+  it.each<[string, Reply[], Reply[]]>([
+    ['at its first send', [{ code: 0, msg: 'この注文は精算済みです' }], [status(5)]],
+    [
+      'at a retry after a send that got no answer',
+      [down, { code: 0, msg: 'この注文は精算済みです' }],
+      [status(5)],
+    ],
+  ])(
+    'a settlement of an order cancelled elsewhere meanwhile, refused %s, says so',
+    async (_when, settles, verifies) => {
+      settleReplies = [...settles];
+      verifyReplies = [...verifies];
+      const rejected: string[] = [];
+      const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
+      await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(15000);
+      // Never "already settled": staff would take the cash taken here for booked and mark it handled.
+      expect([outbox.failedCount, outbox.entries[0]?.lastError]).toEqual([
+        1,
+        OutboxTexts.word('cancelledElsewhere'),
+      ]);
+      expect(rejected).toEqual([OutboxTexts.word('cancelledElsewhere')]);
+    },
+  );
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];

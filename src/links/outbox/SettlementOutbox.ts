@@ -34,6 +34,8 @@ const DISCARD_WAIT_MS = 10000;
 const DISCARD_POLL_MS = 250;
 /** No entry is ever given a longer wait than this from the moment its times were set. */
 const LONGEST_WAIT_MS = Math.max(IN_FLIGHT_MS, GATE_HOLD_MS, 1000 * BACKOFF_S[BACKOFF_S.length - 1]);
+/** The status of an order closed unpaid (cancelled). */
+const CLOSED_STATUS = 5;
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -636,19 +638,28 @@ export class SettlementOutbox extends Notifier {
       return 'uploaded';
     }
     const settled = found === 'another' || found === true;
+    // The back end refuses a closed order in the words it has for a settled one; staff reading
+    // "already settled" would take the money taken here for booked.
+    const cancelled = found === false && isMap(order.data) && toNum(order.data.status) === CLOSED_STATUS;
     if (found !== null) {
       entry.failed = true;
       entry.settledElsewhere = settled;
       entry.lastError = settled
         ? OutboxTexts.word('settledElsewhere')
-        : msg !== ''
-          ? msg
-          : 'code=' + codeText(reply);
+        : cancelled
+          ? OutboxTexts.word('cancelledElsewhere')
+          : msg !== ''
+            ? msg
+            : 'code=' + codeText(reply);
       await this._save(entry);
       this._updateCounts();
       this.log(
         `outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}` +
-          (settled ? ` settled-elsewhere reply=${msg}` : ''),
+          (settled
+            ? ` settled-elsewhere reply=${msg}`
+            : cancelled
+              ? ` cancelled-elsewhere reply=${msg}`
+              : ''),
       );
       try {
         this.onRejected(entry);
