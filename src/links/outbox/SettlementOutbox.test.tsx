@@ -757,6 +757,47 @@ describe('the stored form', () => {
 });
 
 describe('a restart over the same preferences', () => {
+  it('with 200 sales queued, reloaded while one upload is out, books each sale once and loses none', async () => {
+    // A back end that books an order once and refuses a second settle of it.
+    const booked = new Map<string, number>();
+    let cutAt = 101;
+    const backEnd = async (api: string, body: Record<string, unknown>) => {
+      calls.push({ api, body });
+      const id = String(body.order_id);
+      if (api.endsWith('Detail')) return status(booked.has(id) ? 1 : 0);
+      if (booked.has(id)) return { code: 0, msg: 'settled' };
+      booked.set(id, (booked.get(id) ?? 0) + 1);
+      // The page goes away while this one's answer is on its way.
+      if (settleCalls() === cutAt) return new Promise<Reply>(() => {});
+      return { code: 1 };
+    };
+    const offline = makeOutbox({ uploader: null });
+    const ids = Array.from({ length: 200 }, (_, i) => String(7000 + i));
+    for (const id of ids) await offline.enqueue(counter(id));
+    offline.dispose();
+
+    const before = makeOutbox({ uploader: backEnd });
+    await before.load();
+    void before.kick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settleCalls()).toBe(cutAt);
+    before.dispose();
+    cutAt = -1;
+
+    const after = makeOutbox({ uploader: backEnd });
+    await after.load();
+    expect(after.entries.map((e) => e.orderId)).toEqual(ids.slice(100));
+    await after.kick();
+    // The one whose answer was lost waits out its hold, then is read settled: never sent again.
+    expect(after.entries.map((e) => e.orderId)).toEqual([ids[100]]);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    expect(after.isEmpty).toBe(true);
+    expect([...booked.keys()].sort()).toEqual(ids);
+    expect([...booked.values()].every((n) => n === 1)).toBe(true);
+    expect(settleCalls()).toBe(200);
+    expect(storedQueue(store)).toEqual([]);
+  });
+
   it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
     const first = makeOutbox({
       uploader: async (api, body) => {
