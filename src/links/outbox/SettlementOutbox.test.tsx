@@ -943,6 +943,38 @@ describe('two windows of one device', () => {
     SettlementOutbox.resetForTests();
   });
 
+  it.each([
+    ['as it stands', 0],
+    ['set back an hour meanwhile', -3600_000],
+  ])(
+    "give staff's discard up after 10 s while the other window's upload holds the lock, the clock %s",
+    async (_c, jump) => {
+      settleReplies = [{ code: 0, msg: '金額が違います' }];
+      const held = answeredLater();
+      const { a, b } = twoWindows({}, { uploader: held.uploader });
+      await a.outbox.enqueue(counter('8'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(a.outbox.failedCount).toBe(1);
+      // The second window uploads another sale and waits for its answer.
+      await b.outbox.enqueue(counter('9'));
+      await vi.advanceTimersByTimeAsync(0);
+      const gone = a.outbox.discard(a.outbox.entries.find((e) => e.orderId === '8')!.id);
+      const outcome = gone.then(
+        () => 'discarded',
+        (err: Error) => err.message,
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(
+        'the settlement queue is busy in another window',
+      );
+      expect(storedQueue(store)).toHaveLength(2);
+      held.answer({ code: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  );
+
   it("apply staff's retry and discard under the lock, over the entries as the uploading window stored them", async () => {
     settleReplies = [{ code: 0, msg: '金額が違います' }];
     const { a, b } = twoWindows();

@@ -822,11 +822,12 @@ export class SettlementOutbox extends Notifier {
 
   /** The lock for staff's own change, waited for while another window's pass runs. */
   private async _lockForStaff(): Promise<'taken' | 'alone'> {
-    const until = this.clock() + DISCARD_WAIT_MS;
+    // On passing time: a clock set back meanwhile must not keep staff waiting for an hour.
+    const until = this.steady() + DISCARD_WAIT_MS;
     for (;;) {
       const lock = await this._takeLock();
       if (lock === 'taken' || lock === 'alone') return lock;
-      if (lock === 'unasked' || this.clock() >= until)
+      if (lock === 'unasked' || this.steady() >= until)
         throw new OutboxStorageError('the settlement queue is busy in another window');
       await new Promise((resolve) => setTimeout(resolve, DISCARD_POLL_MS));
     }
