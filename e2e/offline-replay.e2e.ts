@@ -231,6 +231,58 @@ describe('the outbox list', () => {
     ).toEqual(['7302-1']);
     await expect.poll(() => badges.textContent()).toBe('送信失敗 1件');
   });
+
+  it('names an order cancelled elsewhere before its queued sale went out, never as settled', async () => {
+    const CANCELLED = '別のレジなどで取り消された注文です。ここで受け取った代金は記録されていません';
+    const { prefs } = await signedInPrefs(stack);
+    const orderId = '7311';
+    stack.cloud.state.model.orders.push({
+      id: orderId,
+      type: 2,
+      status: 5,
+      store_id: String(prefs.storeId),
+      order_no: `Q${orderId}`,
+      close_time: '2026-12-29 12:00:00',
+    });
+    page = await stack.openRegister({
+      prefs: {
+        ...prefs,
+        zelSettlementOutbox532: JSON.stringify([
+          {
+            id: `${orderId}-1`,
+            api: 'quickOrderSettlement',
+            verifyApi: 'quickOrderDetail',
+            orderId,
+            orderType: 2,
+            params: { orderId, payTypeList: [{ payType: 1, payPrice: 880 }] },
+            createdAtMs: Date.now(),
+            storeId: String(prefs.storeId),
+            orderNo: `Q${orderId}`,
+            amount: '880',
+            attempts: 0,
+            failed: false,
+            lastError: '',
+            nextAtMs: 0,
+          },
+        ]),
+      },
+    });
+    opened.push(page);
+    const badges = page.getByTestId('outbox-badges');
+    await expect.poll(() => badges.textContent(), { timeout: 15_000 }).toBe('送信失敗 1件');
+    await badges.click();
+    await page.getByRole('dialog', { name: '未送信の会計（1 件）' }).waitFor();
+    await expect
+      .poll(() => page!.locator(`[data-entry="${orderId}-1"]`).textContent(), POLL)
+      .toContain(`送信失敗：${CANCELLED}`);
+    await saveScreen(page, 'offline-replay-cancelled-elsewhere');
+    expect(order(orderId).status).toBe(5);
+    expect(
+      stack.cloud.control
+        .calls(SETTLE)
+        .filter((c) => String((c.body as JsonMap | null)?.orderId) === orderId),
+    ).toHaveLength(1);
+  });
 });
 
 describe('a table sale while settlements cannot reach the back end', () => {

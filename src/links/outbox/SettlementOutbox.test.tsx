@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList, RefreshTable } from '../../kit/events';
+import { getDateTime } from '../../kit/format';
 import { EasyLoading } from '../../kit/overlay';
 import { localFailureReply, lostAnswerReply } from '../../kit/replies';
 import { type LeakTracker, trackLeaks } from '../../kit/state/testLeaks';
@@ -391,6 +392,69 @@ describe('uploading', () => {
     },
   );
 
+  it.each<[string, { paid: number[]; at: number | null }, 'booked' | 'elsewhere']>([
+    // The back end booked this very sale and answered a failure: the cash is recorded.
+    ['holds its amount, paid while it was out', { paid: [1100], at: 2000 }, 'booked'],
+    ['holds its amount, paid a clock skew of 20 s after it', { paid: [1100], at: 22_000 }, 'booked'],
+    ['holds its amount, paid minutes before it went out', { paid: [1100], at: -300_000 }, 'elsewhere'],
+    ['holds another amount, paid while it was out', { paid: [1000], at: 2000 }, 'elsewhere'],
+    ['holds its amount beside another line', { paid: [1100, 500], at: 2000 }, 'elsewhere'],
+    ['holds its amount and no time of payment', { paid: [1100], at: null }, 'elsewhere'],
+    ['holds no payment', { paid: [], at: 2000 }, 'elsewhere'],
+  ])(
+    'a cash settlement refused at its first send whose order the server reads settled and %s',
+    async (_name, order, expected) => {
+      // The send takes 4 s; the order's time of payment is given from its start.
+      const rejected: string[] = [];
+      const outbox = makeOutbox({
+        onRejected: (e) => rejected.push(e.lastError),
+        uploader: async (api, body) => {
+          calls.push({ api, body });
+          if (api.endsWith('Settlement')) {
+            await new Promise((r) => setTimeout(r, 4000));
+            return { code: 0, msg: 'Internal' };
+          }
+          const payInfo = order.paid.map((price) => ({ pay_type: 1, pay_price: price, post_pay_no: '' }));
+          const paidAt = order.at === null ? '' : getDateTime(new Date(T0 + order.at)).dateTime;
+          return { code: 1, data: { status: 1, pay_info: payInfo, pay_time_text: paidAt } };
+        },
+      });
+      await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(4000);
+      const booked = expected === 'booked';
+      expect([outbox.failedCount, outbox.entries.length]).toEqual(booked ? [0, 0] : [1, 1]);
+      expect(outbox.entries[0]?.lastError ?? '').toBe(booked ? '' : OutboxTexts.word('settledElsewhere'));
+      expect(logs.some((l) => l.includes(booked ? 'verified-own-cash' : 'settled-elsewhere'))).toBe(true);
+      expect(rejected).toEqual(booked ? [] : [OutboxTexts.word('settledElsewhere')]);
+      expect(settleCalls()).toBe(1);
+    },
+  );
+
+  it.each<[string, Reply[], Reply[]]>([
+    ['at its first send', [{ code: 0, msg: 'この注文は精算済みです' }], [status(5)]],
+    [
+      'at a retry after a send that got no answer',
+      [down, { code: 0, msg: 'この注文は精算済みです' }],
+      [status(5)],
+    ],
+  ])(
+    'a settlement of an order cancelled elsewhere meanwhile, refused %s, says so',
+    async (_when, settles, verifies) => {
+      settleReplies = [...settles];
+      verifyReplies = [...verifies];
+      const rejected: string[] = [];
+      const outbox = makeOutbox({ onRejected: (e) => rejected.push(e.lastError) });
+      await outbox.enqueue(counter());
+      await vi.advanceTimersByTimeAsync(15000);
+      // Never "already settled": staff would take the cash taken here for booked and mark it handled.
+      expect([outbox.failedCount, outbox.entries[0]?.lastError]).toEqual([
+        1,
+        OutboxTexts.word('cancelledElsewhere'),
+      ]);
+      expect(rejected).toEqual([OutboxTexts.word('cancelledElsewhere')]);
+    },
+  );
+
   it('keeps a refusal pending when the server check gives no answer, and settles when it says settled', async () => {
     settleReplies = [{ code: 0, msg: 'X' }];
     verifyReplies = [null];
@@ -693,6 +757,47 @@ describe('the stored form', () => {
 });
 
 describe('a restart over the same preferences', () => {
+  it('with 200 sales queued, reloaded while one upload is out, books each sale once and loses none', async () => {
+    // A back end that books an order once and refuses a second settle of it.
+    const booked = new Map<string, number>();
+    let cutAt = 101;
+    const backEnd = async (api: string, body: Record<string, unknown>) => {
+      calls.push({ api, body });
+      const id = String(body.order_id);
+      if (api.endsWith('Detail')) return status(booked.has(id) ? 1 : 0);
+      if (booked.has(id)) return { code: 0, msg: 'settled' };
+      booked.set(id, (booked.get(id) ?? 0) + 1);
+      // The page goes away while this one's answer is on its way.
+      if (settleCalls() === cutAt) return new Promise<Reply>(() => {});
+      return { code: 1 };
+    };
+    const offline = makeOutbox({ uploader: null });
+    const ids = Array.from({ length: 200 }, (_, i) => String(7000 + i));
+    for (const id of ids) await offline.enqueue(counter(id));
+    offline.dispose();
+
+    const before = makeOutbox({ uploader: backEnd });
+    await before.load();
+    void before.kick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settleCalls()).toBe(cutAt);
+    before.dispose();
+    cutAt = -1;
+
+    const after = makeOutbox({ uploader: backEnd });
+    await after.load();
+    expect(after.entries.map((e) => e.orderId)).toEqual(ids.slice(100));
+    await after.kick();
+    // The one whose answer was lost waits out its hold, then is read settled: never sent again.
+    expect(after.entries.map((e) => e.orderId)).toEqual([ids[100]]);
+    await vi.advanceTimersByTimeAsync(IN_FLIGHT_MS);
+    expect(after.isEmpty).toBe(true);
+    expect([...booked.keys()].sort()).toEqual(ids);
+    expect([...booked.values()].every((n) => n === 1)).toBe(true);
+    expect(settleCalls()).toBe(200);
+    expect(storedQueue(store)).toEqual([]);
+  });
+
   it('checks the order first and removes an entry the server already settled, without settling twice', async () => {
     const first = makeOutbox({
       uploader: async (api, body) => {
@@ -837,6 +942,38 @@ describe('two windows of one device', () => {
     expect(await guard).toBe(false);
     SettlementOutbox.resetForTests();
   });
+
+  it.each([
+    ['as it stands', 0],
+    ['set back an hour meanwhile', -3600_000],
+  ])(
+    "give staff's discard up after 10 s while the other window's upload holds the lock, the clock %s",
+    async (_c, jump) => {
+      settleReplies = [{ code: 0, msg: '金額が違います' }];
+      const held = answeredLater();
+      const { a, b } = twoWindows({}, { uploader: held.uploader });
+      await a.outbox.enqueue(counter('8'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(a.outbox.failedCount).toBe(1);
+      // The second window uploads another sale and waits for its answer.
+      await b.outbox.enqueue(counter('9'));
+      await vi.advanceTimersByTimeAsync(0);
+      const gone = a.outbox.discard(a.outbox.entries.find((e) => e.orderId === '8')!.id);
+      const outcome = gone.then(
+        () => 'discarded',
+        (err: Error) => err.message,
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(
+        'the settlement queue is busy in another window',
+      );
+      expect(storedQueue(store)).toHaveLength(2);
+      held.answer({ code: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  );
 
   it("apply staff's retry and discard under the lock, over the entries as the uploading window stored them", async () => {
     settleReplies = [{ code: 0, msg: '金額が違います' }];

@@ -19,7 +19,7 @@ import { BridgeDiag } from '../bridgeRecords';
 import { Http } from '../http';
 import { OutboxStorageError, OutboxStore } from './outboxStore';
 import { OutboxTexts } from './outboxTexts';
-import { holdsEveryReference, paidByAnother, payReferences } from './paidByAnother';
+import { bookedDuring, holdsEveryReference, paidByAnother, payReferences } from './paidByAnother';
 import { SettlementOutboxEntry } from './SettlementOutboxEntry';
 import { IN_FLIGHT_MS, inFlightUntil, mayStillRun } from './uploadHold';
 
@@ -34,6 +34,8 @@ const DISCARD_WAIT_MS = 10000;
 const DISCARD_POLL_MS = 250;
 /** No entry is ever given a longer wait than this from the moment its times were set. */
 const LONGEST_WAIT_MS = Math.max(IN_FLIGHT_MS, GATE_HOLD_MS, 1000 * BACKOFF_S[BACKOFF_S.length - 1]);
+/** The status of an order closed unpaid (cancelled). */
+const CLOSED_STATUS = 5;
 const RETRYABLE_MARKERS = ['1213', 'Deadlock', 'deadlock', 'Lock wait timeout', '40001', 'SQLSTATE'];
 
 export type OutboxUploadResult = 'uploaded' | 'retryLater' | 'rejected' | 'skipped';
@@ -583,7 +585,8 @@ export class SettlementOutbox extends Notifier {
     } catch {
       reply = null;
     }
-    const ms = this.clock() - started;
+    const answeredAt = this.clock();
+    const ms = answeredAt - started;
     // An upload that may still run keeps its send time, which holds the entry back.
     if (mayStillRun(reply, ms)) this._logHold(entry, answerMayHaveLanded(reply) ? 'answerLost' : 'timeout');
     else entry.sentAtMs = 0;
@@ -619,24 +622,44 @@ export class SettlementOutbox extends Notifier {
       await this._complete(entry, 'verified-after-reject');
       return 'uploaded';
     }
-    if (found === true && holdsEveryReference(order.data, payReferences(payLines(entry)))) {
+    const references = payReferences(payLines(entry));
+    if (found === true && holdsEveryReference(order.data, references)) {
       await this._complete(entry, 'verified-own-payment');
       return 'uploaded';
     }
+    // A cash sale names no terminal payment: paid while this send was out, by exactly its
+    // amounts, the order holds this settlement; settled before it went out, another one.
+    if (
+      found === true &&
+      references.length === 0 &&
+      bookedDuring(order.data, payLines(entry), started, answeredAt)
+    ) {
+      await this._complete(entry, 'verified-own-cash');
+      return 'uploaded';
+    }
     const settled = found === 'another' || found === true;
+    // The back end refuses a closed order in the words it has for a settled one; staff reading
+    // "already settled" would take the money taken here for booked.
+    const cancelled = found === false && isMap(order.data) && toNum(order.data.status) === CLOSED_STATUS;
     if (found !== null) {
       entry.failed = true;
       entry.settledElsewhere = settled;
       entry.lastError = settled
         ? OutboxTexts.word('settledElsewhere')
-        : msg !== ''
-          ? msg
-          : 'code=' + codeText(reply);
+        : cancelled
+          ? OutboxTexts.word('cancelledElsewhere')
+          : msg !== ''
+            ? msg
+            : 'code=' + codeText(reply);
       await this._save(entry);
       this._updateCounts();
       this.log(
         `outbox rejected order=${entry.orderId} code=${codeText(reply)} msg=${entry.lastError}` +
-          (settled ? ` settled-elsewhere reply=${msg}` : ''),
+          (settled
+            ? ` settled-elsewhere reply=${msg}`
+            : cancelled
+              ? ` cancelled-elsewhere reply=${msg}`
+              : ''),
       );
       try {
         this.onRejected(entry);
@@ -799,11 +822,12 @@ export class SettlementOutbox extends Notifier {
 
   /** The lock for staff's own change, waited for while another window's pass runs. */
   private async _lockForStaff(): Promise<'taken' | 'alone'> {
-    const until = this.clock() + DISCARD_WAIT_MS;
+    // On passing time: a clock set back meanwhile must not keep staff waiting for an hour.
+    const until = this.steady() + DISCARD_WAIT_MS;
     for (;;) {
       const lock = await this._takeLock();
       if (lock === 'taken' || lock === 'alone') return lock;
-      if (lock === 'unasked' || this.clock() >= until)
+      if (lock === 'unasked' || this.steady() >= until)
         throw new OutboxStorageError('the settlement queue is busy in another window');
       await new Promise((resolve) => setTimeout(resolve, DISCARD_POLL_MS));
     }

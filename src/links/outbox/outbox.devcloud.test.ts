@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn } from '../../../devcloud/client';
+import { callApi, signIn } from '../../../devcloud/client';
 import { type Devcloud, startDevcloud } from '../../../devcloud/server';
 import { eventBus, RefreshQuickOrderList } from '../../kit/events';
 import { EasyLoading } from '../../kit/overlay';
@@ -203,6 +203,30 @@ describe('against the stand-in back end', () => {
     // staff resend: the back end now accepts
     expect(await outbox.flush()).toBe(0);
     expect(settleCalls(orderId)).toBe(3);
+  });
+
+  it('tells staff of an order cancelled on another register before the queue sent it, never "already settled"', async () => {
+    const orderId = openOrder();
+    // Its dishes were sold and then taken off: the cancel closes it rather than deleting it.
+    cloud.state.model.orders.find((o) => o.id === orderId)!.had_lines = true;
+    const other = await signIn(cloud.url);
+    const cancelled = await callApi(
+      cloud.url,
+      '/api/quick.Order/cancelOrder',
+      { order_id: orderId },
+      { token: other.token, storeId: store.getString('storeId') ?? undefined },
+    );
+    expect(cancelled.reply).toMatchObject({ code: 1 });
+    const toast = vi.spyOn(EasyLoading, 'showToast').mockResolvedValue(undefined);
+    startSettlementOutbox();
+    const outbox = SettlementOutbox.shared;
+    await enqueueLocalSettlement(body(orderId));
+    await vi.waitFor(() => expect(outbox.failedCount).toBe(1));
+    expect(outbox.entries[0].lastError).toBe(OutboxTexts.word('cancelledElsewhere'));
+    expect(toast).toHaveBeenCalledWith(
+      OutboxTexts.rejected(`Q${orderId}`, OutboxTexts.word('cancelledElsewhere'), false),
+      expect.objectContaining({ durationMs: 5000 }),
+    );
   });
 });
 

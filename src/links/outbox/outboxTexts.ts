@@ -198,6 +198,13 @@ const WORDS = {
     ko: '다른 계산대 등에서 이미 정산된 주문입니다. 여기서 받은 대금은 기록되지 않았습니다',
     vi: 'Đơn đã được thanh toán ở nơi khác (quầy khác hoặc trang quản lý); khoản tiền nhận ở đây chưa được ghi',
   },
+  cancelledElsewhere: {
+    ja: '別のレジなどで取り消された注文です。ここで受け取った代金は記録されていません',
+    zh: '该订单已在其他收银台等处取消，这里收的款没有记录',
+    en: 'The order was cancelled elsewhere (another register or the back office); the payment taken here is not recorded',
+    ko: '다른 계산대 등에서 취소된 주문입니다. 여기서 받은 대금은 기록되지 않았습니다',
+    vi: 'Đơn đã bị hủy ở nơi khác (quầy khác hoặc trang quản lý); khoản tiền nhận ở đây chưa được ghi',
+  },
   unreadable: {
     ja: '保存された会計の内容が読み取れません。管理画面で会計を確認してください',
     zh: '保存的结账内容无法读取，请在后台确认这笔结账',
