@@ -124,7 +124,7 @@ const createQuickOrder: Handler = (ctx) => {
 /** The adjustments a detail read asks for; none of its keys present: the order's own. */
 export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
   const body = ctx.body;
-  const asked = ['wipe_price', 'is_score', 'service_rate', 'discount_id'].some((k) => body[k] !== undefined);
+  const asked = ADJUSTMENT_KEYS.some((k) => body[k] !== undefined);
   if (num(order.status) !== 0 || !asked) return storedAdjustments(ctx, order);
   const discountId = text(body.discount_id);
   const ratioText = text(body.discount_ratio);
@@ -152,6 +152,35 @@ export function notePointsOffered(
   order.points_offered = num(amounts.use_score_price);
   order.points_member = idText(order.user_id);
 }
+
+/**
+ * A checkout's read of an open order (one that posts its adjustments) remembers the amount due it
+ * answered: the register charges that, so a settlement with the same choices must still come to
+ * it. The store's tax mode, tax rates or service fee changed on the back office meanwhile would
+ * book another sale than the one the customer paid; the register is told to read again instead.
+ */
+export function noteDueOffered(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments,
+  amounts: Record<string, number>,
+): void {
+  if (num(order.status) !== 0 || !ADJUSTMENT_KEYS.some((k) => ctx.body[k] !== undefined)) return;
+  const choices = choicesOf(ctx.body.discount_id, ctx.body.discount_ratio, adjustments);
+  order.due_offered = { due: num(amounts.all_price), choices };
+}
+
+/**
+ * The cashier's choices an amount was given for, by the discount id as posted (one deleted since
+ * is still the one chosen); the service rate is the store's business.
+ */
+export function choicesOf(discountId: unknown, ratio: unknown, a: QuickAdjustments): string {
+  const id = idText(discountId);
+  const chosen = id !== '' && id !== '0' && idText(ratio) !== '';
+  return JSON.stringify([chosen ? id : '', chosen ? num(ratio, 100) : 100, Math.trunc(a.wipe), a.useScore]);
+}
+
+const ADJUSTMENT_KEYS = ['wipe_price', 'is_score', 'service_rate', 'discount_id'];
 
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
 export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
@@ -202,6 +231,7 @@ export function quickOrderReply(
     day_booked: _dayBooked,
     points_offered: _pointsOffered,
     points_member: _pointsMember,
+    due_offered: _dueOffered,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order), {
@@ -234,6 +264,7 @@ const quickOrderDetail: Handler = (ctx) => {
   const adjustments = detailAdjustments(ctx, order);
   const reply = quickOrderReply(ctx, order, adjustments);
   notePointsOffered(ctx, order, adjustments, { use_score_price: num(reply.use_score_price) });
+  noteDueOffered(ctx, order, adjustments, { all_price: num(reply.all_price) });
   return ok(reply);
 };
 

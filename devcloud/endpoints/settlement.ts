@@ -15,6 +15,7 @@ import {
   ALREADY_SETTLED,
   bookDay,
   checkedLines,
+  dueMoved,
   formAdjustments,
   markSettled,
   pointsMoved,
@@ -65,7 +66,7 @@ function settle(type: 1 | 2): Handler {
     const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order), {
       paidBefore: storedPaidTotal(ctx.state, order),
     });
-    const moved = pointsMoved(ctx, order, adjustments, amounts);
+    const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, adjustments, amounts);
     if (moved) return moved;
     const lines = checkedLines(ctx, amounts.all_price);
     if (!Array.isArray(lines)) return lines;

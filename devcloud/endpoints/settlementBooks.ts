@@ -7,7 +7,7 @@ import type { QuickAdjustments } from '../quickAmounts';
 import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { takeStoredPayCodes } from './checkout';
 import { intapayLineRefusal } from './intapay';
-import { storedAdjustments } from './quickOrders';
+import { choicesOf, storedAdjustments } from './quickOrders';
 import { shiftTakingMoney } from './shift';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -49,6 +49,14 @@ const POINTS_CHANGED = {
   en: "The member's points have changed; check the amount",
   ko: '포인트 잔액이 바뀌었습니다. 금액을 확인해 주세요',
   vi: 'Điểm của hội viên đã thay đổi, vui lòng kiểm tra số tiền',
+};
+
+const DUE_CHANGED = {
+  ja: 'お会計の金額が変わりました。金額をお確かめください',
+  zh: '应付金额已变动，请确认金额',
+  en: 'The amount due has changed; check the amount',
+  ko: '결제 금액이 바뀌었습니다. 금액을 확인해 주세요',
+  vi: 'Số tiền cần thanh toán đã thay đổi, vui lòng kiểm tra số tiền',
 };
 
 /** Points spent: the checkouts send a boolean; 1 and "1" mean the same. */
@@ -240,6 +248,22 @@ export function pointsMoved(
 }
 
 /**
+ * A settlement that would come to another amount than the checkout's last read gave for the same
+ * choices: the store changed its money settings meanwhile, and the customer paid what was shown.
+ */
+export function dueMoved(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments,
+  amounts: Record<string, number>,
+): Reply | null {
+  const offered = order.due_offered as { due: number; choices: string } | undefined;
+  const choices = choicesOf(ctx.body.discountId, ctx.body.discountRatio, adjustments);
+  if (!offered || offered.choices !== choices) return null;
+  return num(amounts.all_price) === offered.due ? null : fail(say(ctx.lang, DUE_CHANGED));
+}
+
+/**
  * The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it,
  * and the sale is booked with the amounts it was settled at (`view` is the part of the order that
  * was paid, `amounts` what its detail showed for it).
@@ -263,6 +287,7 @@ export function markSettled(
   order.status = 1;
   delete order.points_offered;
   delete order.points_member;
+  delete order.due_offered;
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

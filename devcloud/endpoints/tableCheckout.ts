@@ -27,10 +27,11 @@ import {
   subOrders,
 } from '../tableSplit';
 import { storedPaidTotal, storedPayCodeList } from './checkout';
-import { detailAdjustments, notePointsOffered, storedAdjustments } from './quickOrders';
+import { detailAdjustments, noteDueOffered, notePointsOffered, storedAdjustments } from './quickOrders';
 import {
   bookDay,
   checkedLines,
+  dueMoved,
   formAdjustments,
   markSettled,
   pointsMoved,
@@ -228,7 +229,10 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
   const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, view, adj);
-  if (open) notePointsOffered(ctx, order, adj, amounts);
+  if (open) {
+    notePointsOffered(ctx, order, adj, amounts);
+    noteDueOffered(ctx, order, adj, amounts);
+  }
   const fields: Record<string, unknown> = {
     ...amounts,
     service_rate: adj.serviceRate,
@@ -712,7 +716,7 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   // The settled part keeps the shares it was given, so it reads back as paid.
   const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
   const amounts = tableAmounts(ctx, view, adjustments);
-  const moved = pointsMoved(ctx, order, adjustments, amounts);
+  const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, adjustments, amounts);
   if (moved) return moved;
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
