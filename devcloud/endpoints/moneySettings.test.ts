@@ -67,25 +67,30 @@ const changes: [string, Map, Map, number, number][] = [
 
 describe('a counter settlement after the store changed its money settings under an open checkout', () => {
   it.each(changes)(
-    'with %s: nothing is booked on other figures than the ones shown',
+    'with %s: booked at what the checkout showed; the next read shows the new figures',
     async (_n, before, after, shown, now) => {
       Object.assign(settings(), before);
       const id = await counterOrder();
       expect((await counterCheckoutRead(id)).all_price).toBe(shown);
       Object.assign(settings(), after);
       // The card was charged what the register showed.
-      const refused = await post(
+      const paid = await post(
         QUICK_ORDER_SETTLEMENT_PATH,
         counterSettlement(id, [payLine(STORES_CARD, shown, 'ST-1')]),
       );
-      expect([refused.code, refused.msg]).toEqual([0, CHANGED]);
+      expect(paid.code, String(paid.msg)).toBe(1);
       const order = cloud.state.model.orders.find((o) => o.id === String(id)) as Row;
-      expect([order.status, order.sale]).toEqual([0, undefined]);
-      // Read again, the checkout shows the new figures, and a settlement of them goes through.
-      expect((await counterCheckoutRead(id)).all_price).toBe(now);
-      const paid = await post(QUICK_ORDER_SETTLEMENT_PATH, counterSettlement(id, [payLine(1, now)]));
-      expect(paid.code).toBe(1);
-      expect(order.all_price).toBe(now);
+      expect([order.all_price, cloud.state.model.daySales[0]]).toMatchObject([
+        shown,
+        { sales: shown, change_given: 0 },
+      ]);
+      // A reprint names the tax mode and amounts it was paid by.
+      const reread = (await post(QUICK_ORDER_DETAIL_PATH, { order_id: String(id) })).data as Map;
+      expect(reread.all_price).toBe(shown);
+      expect((reread.store as Map).is_tax_rate).toBe(before.is_tax_rate ?? 3);
+      // The next sale is figured by the new settings.
+      const next = await counterOrder();
+      expect((await counterCheckoutRead(next)).all_price).toBe(now);
     },
   );
 
@@ -99,7 +104,7 @@ describe('a counter settlement after the store changed its money settings under 
         ),
     ],
     ['made to cover other goods', (list: Row[]) => (list.find((d) => d.id === '3')!.commodity_ids = [1002])],
-  ])('with the chosen discount %s: refused, not booked at the full price', async (_n, edit) => {
+  ])('with the chosen discount %s: booked with the discount the checkout showed', async (_n, edit) => {
     const id = await counterOrder();
     const chosen = { discount_id: '3', discount_ratio: '50' };
     const shown = (
@@ -112,13 +117,25 @@ describe('a counter settlement after the store changed its money settings under 
       QUICK_ORDER_SETTLEMENT_PATH,
       counterSettlement(id, [payLine(1, 2000)], { discountId: 3, discountRatio: '50' }),
     );
-    expect([settled.code, settled.msg]).toEqual([0, CHANGED]);
+    expect(settled.code, String(settled.msg)).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({ sales: 790, change_given: 1210 });
   });
 
-  it('leaves a settlement posted without a checkout read (an outbox replay of an old version) as it was', async () => {
+  it('refuses one whose lines changed since the checkout read, which the customer did not pay for', async () => {
+    const id = await counterOrder();
+    expect((await counterCheckoutRead(id)).all_price).toBe(1280);
+    await addCounterDish(post, id, '1012', 2);
+    const refused = await post(QUICK_ORDER_SETTLEMENT_PATH, counterSettlement(id, [payLine(1, 2000)]));
+    expect([refused.code, refused.msg]).toEqual([0, CHANGED]);
+    expect((await counterCheckoutRead(id)).all_price).toBe(1580);
+    expect((await post(QUICK_ORDER_SETTLEMENT_PATH, counterSettlement(id, [payLine(1, 2000)]))).code).toBe(1);
+  });
+
+  it('figures a settlement posted without a checkout read (an outbox replay of an old version) by the store as it is', async () => {
     const id = await counterOrder();
     Object.assign(settings(), { is_tax_rate: 2 });
     expect((await post(QUICK_ORDER_SETTLEMENT_PATH, counterSettlement(id, [payLine(1, 1402)]))).code).toBe(1);
+    expect(cloud.state.model.orders.find((o) => o.id === String(id))?.all_price).toBe(1402);
   });
 });
 
@@ -126,16 +143,15 @@ describe('a table settlement after the store changed its tax mode under an open 
   it.each([
     ['prices turned to include their tax', 2, 3],
     ['tax put on top of the prices', 3, 2],
-  ])('with %s: refused, and the next read shows what it comes to now', async (_n, before, after) => {
+  ])('with %s: booked at what the checkout showed, and read back so', async (_n, before, after) => {
     settings().is_tax_rate = before;
     const order = tableOrder();
     const shown = (await tableCheckoutRead(order.id)).all_price as number;
     settings().is_tax_rate = after;
-    const refused = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, shown));
-    expect([refused.code, refused.msg]).toEqual([0, CHANGED]);
-    expect(order.status).toBe(0);
-    const now = (await tableCheckoutRead(order.id)).all_price as number;
-    expect(now).not.toBe(shown);
-    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, now))).code).toBe(1);
+    const paid = await post(ORDER_SETTLEMENT_PATH, cashSettlement(order.id, shown));
+    expect(paid.code, String(paid.msg)).toBe(1);
+    expect(cloud.state.model.daySales[0]).toMatchObject({ sales: shown, change_given: 0 });
+    const reread = (await post(ORDER_DETAIL_PATH, { order_id: String(order.id) })).data as Map;
+    expect([reread.all_price, (reread.store as Map).is_tax_rate]).toEqual([shown, before]);
   });
 });

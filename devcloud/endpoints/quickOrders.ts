@@ -153,11 +153,34 @@ export function notePointsOffered(
   order.points_member = idText(order.user_id);
 }
 
+/** The store settings an order's amounts are figured by. */
+const MONEY_SETTINGS = [
+  'is_tax_rate',
+  'dine_tax_rate',
+  'pack_tax_rate',
+  'quick_service_price',
+  'service_proportion',
+  'use_score',
+];
+
+function moneySettings(settings: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(MONEY_SETTINGS.filter((k) => k in settings).map((k) => [k, settings[k]]));
+}
+
+/** What a checkout's read showed the customer: its amount due for the choices, and its terms. */
+export interface OfferedTerms {
+  due: number;
+  choices: string;
+  settings: Record<string, unknown>;
+  /** The chosen discount item as it stood then. */
+  discount: Row | null;
+}
+
 /**
  * A checkout's read of an open order (one that posts its adjustments) remembers the amount due it
- * answered: the register charges that, so a settlement with the same choices must still come to
- * it. The store's tax mode, tax rates or service fee changed on the back office meanwhile would
- * book another sale than the one the customer paid; the register is told to read again instead.
+ * answered and the terms it was figured by: the register charges that amount, so a settlement
+ * with the same choices is figured by the same terms. The store's tax mode, tax rates or service
+ * fee, or the chosen discount item, changed on the back office meanwhile, count from the next read.
  */
 export function noteDueOffered(
   ctx: EndpointContext,
@@ -166,15 +189,53 @@ export function noteDueOffered(
   amounts: Record<string, number>,
 ): void {
   if (num(order.status) !== 0 || !ADJUSTMENT_KEYS.some((k) => ctx.body[k] !== undefined)) return;
-  const choices = choicesOf(ctx.body.discount_id, ctx.body.discount_ratio, adjustments);
-  order.due_offered = { due: num(amounts.all_price), choices };
+  const offered: OfferedTerms = {
+    due: num(amounts.all_price),
+    choices: choicesOf(ctx.body.discount_id, ctx.body.discount_ratio, adjustments),
+    settings: moneySettings(ctx.store!.settings),
+    discount: adjustments.discount ? { ...adjustments.discount } : null,
+  };
+  order.due_offered = offered;
+}
+
+/** The terms the last checkout read showed, when a settlement posts the same choices. */
+export function offeredTerms(ctx: EndpointContext, order: Row): OfferedTerms | null {
+  const offered = order.due_offered as OfferedTerms | undefined;
+  if (!offered || typeof offered !== 'object') return null;
+  const body = ctx.body;
+  const wipe = { wipe: num(body.wipePrice), useScore: body.isScore === true || idText(body.isScore) === '1' };
+  const choices = choicesOf(body.discountId, body.discountRatio, wipe);
+  return choices === offered.choices ? offered : null;
+}
+
+/** The context with the store's money settings as `settings` has them. */
+export function withMoneySettings(ctx: EndpointContext, settings: unknown): EndpointContext {
+  if (!settings || typeof settings !== 'object') return ctx;
+  return {
+    ...ctx,
+    store: { ...ctx.store!, settings: { ...ctx.store!.settings, ...(settings as Record<string, unknown>) } },
+  };
+}
+
+/** A settled order reads by the settings it was settled by: a reprint names the tax it paid. */
+export function settledTermsContext(ctx: EndpointContext, order: Row): EndpointContext {
+  return num(order.status) === 0 ? ctx : withMoneySettings(ctx, order.settled_terms);
+}
+
+/** Books the settings the order was settled by with it. */
+export function keepSettledTerms(ctx: EndpointContext, order: Row): void {
+  order.settled_terms = moneySettings(ctx.store!.settings);
 }
 
 /**
  * The cashier's choices an amount was given for, by the discount id as posted (one deleted since
  * is still the one chosen); the service rate is the store's business.
  */
-export function choicesOf(discountId: unknown, ratio: unknown, a: QuickAdjustments): string {
+export function choicesOf(
+  discountId: unknown,
+  ratio: unknown,
+  a: Pick<QuickAdjustments, 'wipe' | 'useScore'>,
+): string {
   const id = idText(discountId);
   const chosen = id !== '' && id !== '0' && idText(ratio) !== '';
   return JSON.stringify([chosen ? id : '', chosen ? num(ratio, 100) : 100, Math.trunc(a.wipe), a.useScore]);
@@ -216,6 +277,7 @@ export function quickOrderReply(
   order: Row,
   adjustments: QuickAdjustments = storedAdjustments(ctx, order),
 ): Record<string, unknown> {
+  ctx = settledTermsContext(ctx, order);
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
   // The books of a settlement stay with the back end; the detail shows what they come to.
@@ -232,6 +294,7 @@ export function quickOrderReply(
     points_offered: _pointsOffered,
     points_member: _pointsMember,
     due_offered: _dueOffered,
+    settled_terms: _settledTerms,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order), {

@@ -7,7 +7,7 @@ import type { QuickAdjustments } from '../quickAmounts';
 import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { takeStoredPayCodes } from './checkout';
 import { intapayLineRefusal } from './intapay';
-import { choicesOf, storedAdjustments } from './quickOrders';
+import { keepSettledTerms, offeredTerms, storedAdjustments, withMoneySettings } from './quickOrders';
 import { shiftTakingMoney } from './shift';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -248,19 +248,30 @@ export function pointsMoved(
 }
 
 /**
- * A settlement that would come to another amount than the checkout's last read gave for the same
- * choices: the store changed its money settings meanwhile, and the customer paid what was shown.
+ * The context and adjustments a settlement is figured by: the terms the checkout's last read
+ * showed for the same choices (the store's money settings and the chosen discount item as they
+ * stood), else the store's own now.
  */
-export function dueMoved(
+export function settlementTerms(
   ctx: EndpointContext,
   order: Row,
-  adjustments: QuickAdjustments,
-  amounts: Record<string, number>,
-): Reply | null {
-  const offered = order.due_offered as { due: number; choices: string } | undefined;
-  const choices = choicesOf(ctx.body.discountId, ctx.body.discountRatio, adjustments);
-  if (!offered || offered.choices !== choices) return null;
-  return num(amounts.all_price) === offered.due ? null : fail(say(ctx.lang, DUE_CHANGED));
+): { ctx: EndpointContext; adjust: (a: QuickAdjustments) => QuickAdjustments } {
+  const offered = offeredTerms(ctx, order);
+  if (!offered) return { ctx, adjust: (a) => a };
+  return {
+    ctx: withMoneySettings(ctx, offered.settings),
+    adjust: (a) => (offered.discount ? { ...a, discount: offered.discount } : a),
+  };
+}
+
+/**
+ * A settlement that would still come to another amount than the checkout's last read gave for the
+ * same choices (its lines changed meanwhile): the customer paid what was shown.
+ */
+export function dueMoved(ctx: EndpointContext, order: Row, amounts: Record<string, number>): Reply | null {
+  const offered = offeredTerms(ctx, order);
+  if (!offered || num(amounts.all_price) === offered.due) return null;
+  return fail(say(ctx.lang, DUE_CHANGED));
 }
 
 /**
@@ -288,6 +299,7 @@ export function markSettled(
   delete order.points_offered;
   delete order.points_member;
   delete order.due_offered;
+  keepSettledTerms(ctx, order);
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

@@ -35,6 +35,7 @@ import {
   formAdjustments,
   markSettled,
   pointsMoved,
+  settlementTerms,
   spendPoints,
 } from './settlementBooks';
 import {
@@ -705,7 +706,9 @@ function tableToClearing(ctx: EndpointContext, order: Row): void {
  * Settles a table order or one of its sub orders with the form's adjustments; answers whether
  * the whole table order is finished ("order_status" 1) or goes on (0).
  */
-export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
+export function settleTableOrder(callCtx: EndpointContext, order: Row): Reply {
+  const terms = settlementTerms(callCtx, order);
+  const ctx = terms.ctx;
   const now = ctx.state.now();
   const sub = isSubOrder(order);
   const main = mainOf(ctx, order);
@@ -714,9 +717,9 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   }
   const view = sub ? order : remainingView(ctx.state, order);
   // The settled part keeps the shares it was given, so it reads back as paid.
-  const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
+  const adjustments = withPartsTaken(ctx, view, terms.adjust(formAdjustments(ctx, order)));
   const amounts = tableAmounts(ctx, view, adjustments);
-  const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, adjustments, amounts);
+  const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, amounts);
   if (moved) return moved;
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;
