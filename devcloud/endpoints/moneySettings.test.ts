@@ -121,6 +121,29 @@ describe('a counter settlement after the store changed its money settings under 
     expect(cloud.state.model.daySales[0]).toMatchObject({ sales: 790, change_given: 1210 });
   });
 
+  it.each([
+    ['lowered', { service_proportion: 5 }],
+    ['raised', { service_proportion: 15 }],
+  ])(
+    'with the service fee %s before a reload of the open checkout: booked at the rate it showed, with no refusal to loop on',
+    async (_n, after) => {
+      Object.assign(settings(), { quick_service_price: 2, service_proportion: 10 });
+      const id = await counterOrder();
+      expect((await counterCheckoutRead(id)).all_price).toBe(1378);
+      Object.assign(settings(), after);
+      // The checkout reloads with the rate it opened with, as every reload posts it.
+      const reload = { order_id: String(id), wipe_price: '', is_score: '1', service_rate: 10 };
+      const shown = ((await post(QUICK_ORDER_DETAIL_PATH, reload)).data as Map).all_price;
+      expect(shown).toBe(1378);
+      const paid = await post(
+        QUICK_ORDER_SETTLEMENT_PATH,
+        counterSettlement(id, [payLine(STORES_CARD, 1378, 'ST-2')]),
+      );
+      expect(paid.code, String(paid.msg)).toBe(1);
+      expect(cloud.state.model.daySales[0]).toMatchObject({ sales: 1378, change_given: 0 });
+    },
+  );
+
   it('refuses one whose lines changed since the checkout read, which the customer did not pay for', async () => {
     const id = await counterOrder();
     expect((await counterCheckoutRead(id)).all_price).toBe(1280);

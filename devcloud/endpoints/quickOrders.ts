@@ -174,6 +174,8 @@ export interface OfferedTerms {
   settings: Record<string, unknown>;
   /** The chosen discount item as it stood then. */
   discount: Row | null;
+  /** The service rate the read was figured by: a settlement posting none (the order's own) pays it. */
+  serviceRate: number;
 }
 
 /**
@@ -194,6 +196,7 @@ export function noteDueOffered(
     choices: choicesOf(ctx.body.discount_id, ctx.body.discount_ratio, adjustments),
     settings: moneySettings(ctx.store!.settings),
     discount: adjustments.discount ? { ...adjustments.discount } : null,
+    serviceRate: adjustments.serviceRate,
   };
   order.due_offered = offered;
 }

@@ -260,7 +260,12 @@ export function settlementTerms(
   if (!offered) return { ctx, adjust: (a) => a };
   return {
     ctx: withMoneySettings(ctx, offered.settings),
-    adjust: (a) => (offered.discount ? { ...a, discount: offered.discount } : a),
+    adjust: (a) => ({
+      ...a,
+      ...(offered.discount ? { discount: offered.discount } : {}),
+      // A checkout's reloads post the rate it opened with; its settlement posts none for that one.
+      ...(num(ctx.body.serviceRate) > 0 ? {} : { serviceRate: num(offered.serviceRate) }),
+    }),
   };
 }
 
