@@ -144,6 +144,23 @@ describe('a counter settlement after the store changed its money settings under 
     },
   );
 
+  it('with the points rate changed, spends the points the checkout showed, at the rate it showed them', async () => {
+    const id = await counterOrder();
+    const member = cloud.state.model.members[0];
+    member.score = 25_049;
+    (cloud.state.model.orders.find((o) => o.id === String(id)) as Row).user_id = member.id;
+    const body = { order_id: String(id), wipe_price: '', is_score: '2', service_rate: 0 };
+    const shown = (await post(QUICK_ORDER_DETAIL_PATH, body)).data as Map;
+    expect([shown.use_score_price, shown.all_price]).toEqual([250, 1030]);
+    settings().use_score = 50;
+    const paid = await post(
+      QUICK_ORDER_SETTLEMENT_PATH,
+      counterSettlement(id, [payLine(1, 1030)], { isScore: true }),
+    );
+    expect(paid.code, String(paid.msg)).toBe(1);
+    expect(member.score).toBe(49);
+  });
+
   it('refuses one whose lines changed since the checkout read, which the customer did not pay for', async () => {
     const id = await counterOrder();
     expect((await counterCheckoutRead(id)).all_price).toBe(1280);
