@@ -124,7 +124,7 @@ const createQuickOrder: Handler = (ctx) => {
 /** The adjustments a detail read asks for; none of its keys present: the order's own. */
 export function detailAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
   const body = ctx.body;
-  const asked = ['wipe_price', 'is_score', 'service_rate', 'discount_id'].some((k) => body[k] !== undefined);
+  const asked = ADJUSTMENT_KEYS.some((k) => body[k] !== undefined);
   if (num(order.status) !== 0 || !asked) return storedAdjustments(ctx, order);
   const discountId = text(body.discount_id);
   const ratioText = text(body.discount_ratio);
@@ -152,6 +152,99 @@ export function notePointsOffered(
   order.points_offered = num(amounts.use_score_price);
   order.points_member = idText(order.user_id);
 }
+
+/** The store settings an order's amounts are figured by. */
+const MONEY_SETTINGS = [
+  'is_tax_rate',
+  'dine_tax_rate',
+  'pack_tax_rate',
+  'quick_service_price',
+  'service_proportion',
+  'use_score',
+];
+
+function moneySettings(settings: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(MONEY_SETTINGS.filter((k) => k in settings).map((k) => [k, settings[k]]));
+}
+
+/** What a checkout's read showed the customer: its amount due for the choices, and its terms. */
+export interface OfferedTerms {
+  due: number;
+  choices: string;
+  settings: Record<string, unknown>;
+  /** The chosen discount item as it stood then. */
+  discount: Row | null;
+  /** The service rate the read was figured by: a settlement posting none (the order's own) pays it. */
+  serviceRate: number;
+}
+
+/**
+ * A checkout's read of an open order (one that posts its adjustments) remembers the amount due it
+ * answered and the terms it was figured by: the register charges that amount, so a settlement
+ * with the same choices is figured by the same terms. The store's tax mode, tax rates or service
+ * fee, or the chosen discount item, changed on the back office meanwhile, count from the next read.
+ */
+export function noteDueOffered(
+  ctx: EndpointContext,
+  order: Row,
+  adjustments: QuickAdjustments,
+  amounts: Record<string, number>,
+): void {
+  if (num(order.status) !== 0 || !ADJUSTMENT_KEYS.some((k) => ctx.body[k] !== undefined)) return;
+  const offered: OfferedTerms = {
+    due: num(amounts.all_price),
+    choices: choicesOf(ctx.body.discount_id, ctx.body.discount_ratio, adjustments),
+    settings: moneySettings(ctx.store!.settings),
+    discount: adjustments.discount ? { ...adjustments.discount } : null,
+    serviceRate: adjustments.serviceRate,
+  };
+  order.due_offered = offered;
+}
+
+/** The terms the last checkout read showed, when a settlement posts the same choices. */
+export function offeredTerms(ctx: EndpointContext, order: Row): OfferedTerms | null {
+  const offered = order.due_offered as OfferedTerms | undefined;
+  if (!offered || typeof offered !== 'object') return null;
+  const body = ctx.body;
+  const wipe = { wipe: num(body.wipePrice), useScore: body.isScore === true || idText(body.isScore) === '1' };
+  const choices = choicesOf(body.discountId, body.discountRatio, wipe);
+  return choices === offered.choices ? offered : null;
+}
+
+/** The context with the store's money settings as `settings` has them. */
+export function withMoneySettings(ctx: EndpointContext, settings: unknown): EndpointContext {
+  if (!settings || typeof settings !== 'object') return ctx;
+  return {
+    ...ctx,
+    store: { ...ctx.store!, settings: { ...ctx.store!.settings, ...(settings as Record<string, unknown>) } },
+  };
+}
+
+/** A settled order reads by the settings it was settled by: a reprint names the tax it paid. */
+export function settledTermsContext(ctx: EndpointContext, order: Row): EndpointContext {
+  return num(order.status) === 0 ? ctx : withMoneySettings(ctx, order.settled_terms);
+}
+
+/** Books the settings the order was settled by with it. */
+export function keepSettledTerms(ctx: EndpointContext, order: Row): void {
+  order.settled_terms = moneySettings(ctx.store!.settings);
+}
+
+/**
+ * The cashier's choices an amount was given for, by the discount id as posted (one deleted since
+ * is still the one chosen); the service rate is the store's business.
+ */
+export function choicesOf(
+  discountId: unknown,
+  ratio: unknown,
+  a: Pick<QuickAdjustments, 'wipe' | 'useScore'>,
+): string {
+  const id = idText(discountId);
+  const chosen = id !== '' && id !== '0' && idText(ratio) !== '';
+  return JSON.stringify([chosen ? id : '', chosen ? num(ratio, 100) : 100, Math.trunc(a.wipe), a.useScore]);
+}
+
+const ADJUSTMENT_KEYS = ['wipe_price', 'is_score', 'service_rate', 'discount_id'];
 
 /** What the order itself carries: the settled figures, or the service rate saved on an open order. */
 export function storedAdjustments(ctx: EndpointContext, order: Row): QuickAdjustments {
@@ -187,6 +280,7 @@ export function quickOrderReply(
   order: Row,
   adjustments: QuickAdjustments = storedAdjustments(ctx, order),
 ): Record<string, unknown> {
+  ctx = settledTermsContext(ctx, order);
   const store = ctx.store!;
   const settings = storeSettings(store, ctx.baseUrl);
   // The books of a settlement stay with the back end; the detail shows what they come to.
@@ -202,6 +296,8 @@ export function quickOrderReply(
     day_booked: _dayBooked,
     points_offered: _pointsOffered,
     points_member: _pointsMember,
+    due_offered: _dueOffered,
+    settled_terms: _settledTerms,
     ...rest
   } = order;
   const amounts = quickOrderAmounts(order, store.settings, adjustments, memberOf(ctx.state, order), {
@@ -234,6 +330,7 @@ const quickOrderDetail: Handler = (ctx) => {
   const adjustments = detailAdjustments(ctx, order);
   const reply = quickOrderReply(ctx, order, adjustments);
   notePointsOffered(ctx, order, adjustments, { use_score_price: num(reply.use_score_price) });
+  noteDueOffered(ctx, order, adjustments, { all_price: num(reply.all_price) });
   return ok(reply);
 };
 

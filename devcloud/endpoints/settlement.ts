@@ -15,9 +15,11 @@ import {
   ALREADY_SETTLED,
   bookDay,
   checkedLines,
+  dueMoved,
   formAdjustments,
   markSettled,
   pointsMoved,
+  settlementTerms,
   spendPoints,
 } from './settlementBooks';
 import { settleTableOrder } from './tableCheckout';
@@ -29,6 +31,7 @@ import {
   NO_SUCH_ORDER,
   numId,
   ok,
+  type Reply,
   say,
 } from './types';
 
@@ -61,25 +64,32 @@ function settle(type: 1 | 2): Handler {
     if (num(order.status) !== 0) return fail(say(ctx.lang, ALREADY_SETTLED));
     const now = ctx.state.now();
     if (type === 1) return settleTableOrder(ctx, order);
-    const adjustments = formAdjustments(ctx, order);
-    const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order), {
-      paidBefore: storedPaidTotal(ctx.state, order),
-    });
-    const moved = pointsMoved(ctx, order, adjustments, amounts);
-    if (moved) return moved;
-    const lines = checkedLines(ctx, amounts.all_price);
-    if (!Array.isArray(lines)) return lines;
-    markSettled(ctx, order, lines, adjustments, now, { view: order, amounts });
-    order.all_price = amounts.all_price;
-    const pickup = idText(ctx.body.meal_pickup_no);
-    if (pickup !== '') order.meal_pickup_no = pickup;
-    if (ctx.body.person_count !== undefined) order.person_count = idText(ctx.body.person_count);
-    bookDay(ctx, amounts.all_price, lines, now, order);
-    spendPoints(ctx, order, amounts.use_score_price, now);
-    ctx.state.changed();
-    pushCounterSettlement(ctx, order, quickOrderReply(ctx, order));
-    return ok({ order_id: numId(order.id) });
+    return settleCounterOrder(ctx, order, now);
   };
+}
+
+/** A counter order's settlement, figured by the terms its checkout showed. */
+function settleCounterOrder(callCtx: EndpointContext, order: Row, now: number): Reply {
+  const terms = settlementTerms(callCtx, order);
+  const ctx = terms.ctx;
+  const adjustments = terms.adjust(formAdjustments(ctx, order));
+  const amounts = quickOrderAmounts(order, ctx.store!.settings, adjustments, memberOf(ctx.state, order), {
+    paidBefore: storedPaidTotal(ctx.state, order),
+  });
+  const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, amounts);
+  if (moved) return moved;
+  const lines = checkedLines(ctx, amounts.all_price);
+  if (!Array.isArray(lines)) return lines;
+  markSettled(ctx, order, lines, adjustments, now, { view: order, amounts });
+  order.all_price = amounts.all_price;
+  const pickup = idText(ctx.body.meal_pickup_no);
+  if (pickup !== '') order.meal_pickup_no = pickup;
+  if (ctx.body.person_count !== undefined) order.person_count = idText(ctx.body.person_count);
+  bookDay(ctx, amounts.all_price, lines, now, order);
+  spendPoints(ctx, order, amounts.use_score_price, now);
+  ctx.state.changed();
+  pushCounterSettlement(ctx, order, quickOrderReply(ctx, order));
+  return ok({ order_id: numId(order.id) });
 }
 
 export const handlers: EndpointModule['handlers'] = {

@@ -7,7 +7,7 @@ import type { QuickAdjustments } from '../quickAmounts';
 import { advanceOf, type BookedSale, itemCount, saleAmounts } from '../sales';
 import { takeStoredPayCodes } from './checkout';
 import { intapayLineRefusal } from './intapay';
-import { storedAdjustments } from './quickOrders';
+import { keepSettledTerms, offeredTerms, storedAdjustments, withMoneySettings } from './quickOrders';
 import { shiftTakingMoney } from './shift';
 import { type EndpointContext, fail, type Reply, say } from './types';
 
@@ -49,6 +49,14 @@ const POINTS_CHANGED = {
   en: "The member's points have changed; check the amount",
   ko: '포인트 잔액이 바뀌었습니다. 금액을 확인해 주세요',
   vi: 'Điểm của hội viên đã thay đổi, vui lòng kiểm tra số tiền',
+};
+
+const DUE_CHANGED = {
+  ja: 'お会計の金額が変わりました。金額をお確かめください',
+  zh: '应付金额已变动，请确认金额',
+  en: 'The amount due has changed; check the amount',
+  ko: '결제 금액이 바뀌었습니다. 금액을 확인해 주세요',
+  vi: 'Số tiền cần thanh toán đã thay đổi, vui lòng kiểm tra số tiền',
 };
 
 /** Points spent: the checkouts send a boolean; 1 and "1" mean the same. */
@@ -240,6 +248,38 @@ export function pointsMoved(
 }
 
 /**
+ * The context and adjustments a settlement is figured by: the terms the checkout's last read
+ * showed for the same choices (the store's money settings and the chosen discount item as they
+ * stood), else the store's own now.
+ */
+export function settlementTerms(
+  ctx: EndpointContext,
+  order: Row,
+): { ctx: EndpointContext; adjust: (a: QuickAdjustments) => QuickAdjustments } {
+  const offered = offeredTerms(ctx, order);
+  if (!offered) return { ctx, adjust: (a) => a };
+  return {
+    ctx: withMoneySettings(ctx, offered.settings),
+    adjust: (a) => ({
+      ...a,
+      ...(offered.discount ? { discount: offered.discount } : {}),
+      // A checkout's reloads post the rate it opened with; its settlement posts none for that one.
+      ...(num(ctx.body.serviceRate) > 0 ? {} : { serviceRate: num(offered.serviceRate) }),
+    }),
+  };
+}
+
+/**
+ * A settlement that would still come to another amount than the checkout's last read gave for the
+ * same choices (its lines changed meanwhile): the customer paid what was shown.
+ */
+export function dueMoved(ctx: EndpointContext, order: Row, amounts: Record<string, number>): Reply | null {
+  const offered = offeredTerms(ctx, order);
+  if (!offered || num(amounts.all_price) === offered.due) return null;
+  return fail(say(ctx.lang, DUE_CHANGED));
+}
+
+/**
  * The order is paid with these lines: its adjustments, remarks and coupon excess are kept with it,
  * and the sale is booked with the amounts it was settled at (`view` is the part of the order that
  * was paid, `amounts` what its detail showed for it).
@@ -263,6 +303,8 @@ export function markSettled(
   order.status = 1;
   delete order.points_offered;
   delete order.points_member;
+  delete order.due_offered;
+  keepSettledTerms(ctx, order);
   order.pay_time = Math.floor(now / 1000);
   order.pay_lines = lines;
   order.sale = sale;

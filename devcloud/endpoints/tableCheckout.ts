@@ -39,13 +39,15 @@ import {
   subOrders,
 } from '../tableSplit';
 import { storedPaidTotal, storedPayCodeList } from './checkout';
-import { detailAdjustments, notePointsOffered, storedAdjustments } from './quickOrders';
+import { detailAdjustments, noteDueOffered, notePointsOffered, storedAdjustments } from './quickOrders';
 import {
   bookDay,
   checkedLines,
+  dueMoved,
   formAdjustments,
   markSettled,
   pointsMoved,
+  settlementTerms,
   spendPoints,
 } from './settlementBooks';
 import {
@@ -308,7 +310,10 @@ export function tableCheckoutFields(ctx: EndpointContext, order: Row, view: Row)
   const associated = open && !isSubOrder(order) ? associatedOrders(ctx, order) : [];
   const split = subs.length > 0 ? 2 : 1;
   const amounts = open ? tableAmounts(ctx, view, adj) : paidTaxAmounts(ctx, order, view, adj);
-  if (open) notePointsOffered(ctx, order, adj, amounts);
+  if (open) {
+    notePointsOffered(ctx, order, adj, amounts);
+    noteDueOffered(ctx, order, adj, amounts);
+  }
   const fields: Record<string, unknown> = {
     ...amounts,
     service_rate: adj.serviceRate,
@@ -799,7 +804,9 @@ function tableToClearing(ctx: EndpointContext, order: Row): void {
  * Settles a table order or one of its sub orders with the form's adjustments; answers whether
  * the whole table order is finished ("order_status" 1) or goes on (0).
  */
-export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
+export function settleTableOrder(callCtx: EndpointContext, order: Row): Reply {
+  const terms = settlementTerms(callCtx, order);
+  const ctx = terms.ctx;
   const now = ctx.state.now();
   const sub = isSubOrder(order);
   const main = mainOf(ctx, order);
@@ -808,9 +815,9 @@ export function settleTableOrder(ctx: EndpointContext, order: Row): Reply {
   }
   const view = sub ? order : remainingView(ctx.state, order);
   // The settled part keeps the shares it was given, so it reads back as paid.
-  const adjustments = withPartsTaken(ctx, view, formAdjustments(ctx, order));
+  const adjustments = withPartsTaken(ctx, view, terms.adjust(formAdjustments(ctx, order)));
   const amounts = tableAmounts(ctx, view, adjustments);
-  const moved = pointsMoved(ctx, order, adjustments, amounts);
+  const moved = pointsMoved(ctx, order, adjustments, amounts) ?? dueMoved(ctx, order, amounts);
   if (moved) return moved;
   const lines = checkedLines(ctx, amounts.all_price);
   if (!Array.isArray(lines)) return lines;

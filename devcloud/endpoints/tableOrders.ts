@@ -19,6 +19,7 @@ import {
 import type { DevcloudState } from '../state';
 import { dinersNamed, mealReply } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
+import { settledTermsContext } from './quickOrders';
 import { storeSettings } from './replies';
 import { tableCheckoutFields, tableOrderView } from './tableCheckout';
 import { buffetSecondsLeft } from './tables';
@@ -62,7 +63,8 @@ function cartOf(order: Row): Line[] {
 }
 
 /** The table order as the back end reports it: stored fields, derived amounts and the table. */
-export function orderDetail(ctx: EndpointContext, order: Row): Record<string, unknown> {
+export function orderDetail(callCtx: EndpointContext, order: Row): Record<string, unknown> {
+  const ctx = settledTermsContext(callCtx, order);
   const state = ctx.state;
   const store = ctx.store!;
   const table = state.model.tables.find((t) => t.id === idText(order.store_table_id));

@@ -88,3 +88,52 @@ describe('the service fee of a counter order', () => {
     await expectBookedAsTaken(h, id, 1029);
   });
 });
+
+describe("the store's money settings changed on the back office under an open checkout", () => {
+  const changes: [string, JsonMap, JsonMap, number, number][] = [
+    ['tax put on top of the prices', { is_tax_rate: 3 }, { is_tax_rate: 2 }, 980, 1078],
+    ['prices turned to include their tax', { is_tax_rate: 2 }, { is_tax_rate: 3 }, 1078, 980],
+    [
+      'the service fee switched off',
+      { quick_service_price: 2, service_proportion: 10 },
+      { quick_service_price: 1 },
+      1078,
+      980,
+    ],
+  ];
+  const settings = () => cloud.state.model.stores[0].settings;
+  const detailReads = (h: ReturnType<typeof harness>) =>
+    h.cloud.calls.filter((c) => c.key === 'quickOrderDetail').length;
+
+  it.each(changes)(
+    'with %s after its read, the cash taken is booked at the amount shown',
+    async (_n, before, after, shown) => {
+      Object.assign(settings(), before);
+      const id = await openOrder();
+      const h = await checkout(id);
+      await expect.poll(() => detailReads(h)).toBeGreaterThan(0);
+      await expect.poll(() => [h.state.detailConfirmed, h.state.payable]).toEqual([true, shown]);
+      Object.assign(settings(), after);
+      await expectBookedAsTaken(h, id, shown);
+      expect(cloud.state.model.daySales[0]).toMatchObject({ sales: shown, change_given: 0 });
+    },
+  );
+
+  it.each(changes)(
+    'with %s before the checkout opened, it shows and books the new amount',
+    async (_n, before, after, _shown, now) => {
+      Object.assign(settings(), before);
+      const id = await openOrder();
+      const handed = (await cloud.call(QUICK_ORDER_DETAIL_PATH, { order_id: String(id) })).data as JsonMap;
+      Object.assign(settings(), after);
+      const h = harness({
+        args: { orderId: id, orderDetail: handed },
+        detail: ((body: JsonMap) =>
+          cloud.call(QUICK_ORDER_DETAIL_PATH, body).then((r) => r as JsonMap)) as never,
+      });
+      await expect.poll(() => detailReads(h)).toBeGreaterThan(0);
+      await expect.poll(() => [h.state.detailConfirmed, h.state.payable]).toEqual([true, now]);
+      await expectBookedAsTaken(h, id, now);
+    },
+  );
+});
