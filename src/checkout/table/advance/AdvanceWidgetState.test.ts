@@ -14,7 +14,13 @@ import {
 } from '../../../links/native';
 import { type BridgeCallback, STORES_SCREEN_UNSENT } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
-import { ADVANCE_CHANGED, ADVANCE_STORES_UNNAMED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import {
+  ADVANCE_CHANGED,
+  ADVANCE_INTAPAY_REFUSED,
+  ADVANCE_STORES_UNNAMED,
+  checkoutText,
+  TERMINAL_WAITING,
+} from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
@@ -31,6 +37,7 @@ const PAY = decoratedPayList([
   { id: 9, type: 1, title_text: '売掛' },
   { id: 10, type: '4', title_text: 'ツケ' },
   { id: 11, type: 4, title_text: '社内' },
+  { id: 12, type: '7', title_text: 'QR決済' },
 ]);
 
 function order(over: JsonMap = {}): JsonMap {
@@ -102,7 +109,7 @@ afterEach(() => resetAdvanceWatchesForTests());
 describe('the advance payment dialog', () => {
   it('offers neither the combination nor the methods of type 1 and 4, and selects the order’s method when offered', () => {
     const d = dialog(order({ advance_pay_type: 1 }));
-    expect(d.state.methods.map((m) => m.id)).toEqual([1, 2, 10]);
+    expect(d.state.methods.map((m) => m.id)).toEqual([1, 2, 10, 12]);
     expect(d.state.payTypeId).toBe(1);
     expect(dialog(order({ advance_pay_type: 11 })).state.payTypeId).toBe(0);
   });
@@ -152,6 +159,35 @@ describe('the advance payment dialog', () => {
     d.state.confirm();
     expect(d.seen.toasts).toEqual([toast]);
     expect(d.cloud.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a first advance', order()],
+    [
+      'a change of a cash advance',
+      order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
+    ],
+  ])('records no IntaPay advance, which no code was scanned for: %s', async (_n, o) => {
+    const d = dialog(o);
+    d.state.choose(PAY.find((p) => p.id === 12)!);
+    d.state.onKeypad(1500);
+    d.state.confirm();
+    await flush();
+    expect(d.seen.toasts).toEqual([filledOwnText(ADVANCE_INTAPAY_REFUSED)]);
+    expect(d.cloud.calls).toHaveLength(0);
+    expect([d.updates.length, d.seen.closed, d.seen.done]).toEqual([0, 0, 0]);
+  });
+
+  it('lets an IntaPay advance the order already holds be changed to cash', async () => {
+    const d = dialog(
+      order({ advance_price: 500, advance_pay_type: 12, advance_pay_time: '2026-12-27 07:00:00' }),
+    );
+    expect(d.state.payTypeId).toBe(12);
+    d.state.choose(d.cash);
+    d.state.onKeypad(500);
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.last('editAdvancePrice').body).toMatchObject({ advance_pay_type: 1, advance_price: 500 });
   });
 
   it('takes a STORES advance on this device and records it when the terminal reports it', async () => {

@@ -1,6 +1,7 @@
 // The advance payment of a table order: money taken before the bill, which the settlement later
-// deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
-// or through the payment bridge first, and an earlier STORES advance is refunded before any new one.
+// deducts. Every method but STORES and IntaPay is recorded at once; IntaPay is refused (no code is
+// scanned here); a STORES payment is taken on this device or through the payment bridge first,
+// and an earlier STORES advance is refunded before any new one.
 // A STORES payment or refund started here is recorded when its outcome arrives, also when the
 // dialog was closed meanwhile: the money moved, so the order must say so. The dialog's payments
 // take the table checkout's gate: one at a time, none while its settlement is locked. A terminal's
@@ -33,6 +34,7 @@ import {
 import { Owner } from '../../../platform/lifetime';
 import {
   ADVANCE_CHANGED,
+  ADVANCE_INTAPAY_REFUSED,
   ADVANCE_REFUNDED_BY_HAND,
   ADVANCE_STORES_UNNAMED,
   checkoutText,
@@ -276,6 +278,12 @@ export class AdvanceWidgetState extends ScreenState {
   confirm(): void {
     if (this.payTypeId === 0 || !this.payType) {
       this._deps.toast(S.current.checkout_advance_noPayType);
+      return;
+    }
+    // An IntaPay payment is a scanned code charged by the back end; this dialog scans none, so
+    // an IntaPay advance would be money on the order that no one charged.
+    if (toText(this.payType.type).trim() === '7') {
+      this._deps.toast(filledOwnText(ADVANCE_INTAPAY_REFUSED));
       return;
     }
     const stores = toText(this.payType.type).trim() === '6';
