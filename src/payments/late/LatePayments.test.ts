@@ -487,6 +487,27 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
     },
   );
 
+  it.each([
+    ['TX4', [{ order_id: 501, id: '90' }]],
+    ['TX5', [{ order_id: 501, id: '91' }]],
+  ])(
+    'of two asked on one order, a result naming %s takes that payment off the order, and no other',
+    async (named, deletes) => {
+      const l = late();
+      l.service.noteRefund({ ...refund, reference: 'TX4', storedId: '90' });
+      l.service.noteRefund(refund);
+      await settled();
+      l.service.dispose();
+      l.make();
+      // A refusal of the other one ends only its question.
+      const other = named === 'TX4' ? 'TX5' : 'TX4';
+      l.bus.fire(new NativeRefundCancelEvent('501', '2', 'DECLINED', '3', other));
+      l.bus.fire(new NativeRefundSuccessEvent('501', '3', named));
+      await settled();
+      expect(l.cloud.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body)).toEqual(deletes);
+    },
+  );
+
   it('is left to the dialog that claims its order, and to the one that ended it', async () => {
     const l = late();
     l.service.noteRefund(refund);

@@ -56,6 +56,11 @@ import {
   WHY_UNKNOWN_ORDER,
 } from './lateTexts';
 
+/** A refund result naming its transaction is that refund's only; one naming none, the order's latest. */
+function named(r: { reference: string }, identifier: string): boolean {
+  return identifier === '' || r.reference === identifier;
+}
+
 /** The terminal a result came from: STORES on this device, the payment bridge, or IntaPay. */
 export type TerminalVia = 'stores' | 'bridge' | 'intapay';
 
@@ -278,13 +283,26 @@ export class LatePayments {
     this._owner.register(bus.on(ReceivedScanPayment, (e) => ClosedUnpaid.heard(e, this._deps.prefs())));
     this._owner.register(
       bus.on(NativeRefundSuccessEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.checkoutType === e.checkoutType, true),
+        this._onRefundResult(
+          e.orderId,
+          (r) => r.checkoutType === e.checkoutType && named(r, e.identifier),
+          true,
+        ),
       ),
     );
-    // A refusal names no checkout: it only ends the question, it never deletes a payment.
+    // A refusal only ends the question, it never deletes a payment. One from a host that names
+    // no checkout may be another refund's of the same order.
     this._owner.register(
       bus.on(NativeRefundCancelEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false, e.resultCode),
+        this._onRefundResult(
+          e.orderId,
+          (r) =>
+            r.orderType === e.orderType &&
+            (e.checkoutType === '' || r.checkoutType === e.checkoutType) &&
+            named(r, e.identifier),
+          false,
+          e.resultCode,
+        ),
       ),
     );
     this._records = this._load();

@@ -656,6 +656,35 @@ describe('the advance payment dialog', () => {
     },
   );
 
+  it.each([
+    [
+      'refused as refunded before',
+      () => new NativeRefundCancelEvent('88', '1', 'ALREADY_REFUNDED', '3', 'ST-5'),
+    ],
+    ['refused as declined', () => new NativeRefundCancelEvent('88', '1', 'DECLINED', '2', 'tx-9')],
+    ['refunded', () => new NativeRefundSuccessEvent('88', '2', 'tx-9')],
+  ])(
+    'keeps its refund wait and the advance while another refund of the order, naming its transaction, is %s',
+    async (_n, other) => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect(d.seen.host.map((h) => h.method)).toEqual(['paymentRefund']);
+      d.bus.fire(other());
+      await flush();
+      expect(d.cloud.of('editAdvancePrice')).toHaveLength(0);
+      expect([d.state.awaitingStores, d.state.storesCode, d.late.refunds.size]).toEqual([true, 'tx-0', 1]);
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2', 'tx-0'));
+      await flush();
+      expect(d.cloud.last('editAdvancePrice').body).toMatchObject({ advance_pay_type: 0, advance_price: 0 });
+      expect(d.state.awaitingStores).toBe(false);
+    },
+  );
+
   it('goes through the payment bridge when the store pays STORES there, refunds included', async () => {
     const d = dialog(order(), { is_payment_bridging: 2 });
     d.state.choose(d.stores);

@@ -208,7 +208,7 @@ export class AdvanceWidgetState extends ScreenState {
     );
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId !== this.orderIdText) return;
+        if (e.orderId !== this.orderIdText || !this._ownRefund(e.checkoutType, e.identifier)) return;
         if (this._storesWait !== 'refund') {
           // The terminal runs one transaction at a time: while the refund let go runs, a busy
           // refusal is another request's. Anything else is its end without money moved.
@@ -557,8 +557,18 @@ export class AdvanceWidgetState extends ScreenState {
     void this._recordTerminal(asked, e.identifier, e.paymentData);
   }
 
+  /**
+   * A refund result that names another checkout or transaction is another refund of the order
+   * (the combination's, one let go earlier): it neither ends this wait nor clears the advance.
+   */
+  private _ownRefund(checkoutType: string, identifier: string): boolean {
+    if (checkoutType !== '' && checkoutType !== this.checkoutType) return false;
+    const asked = this._refundAsked || this.storesCode;
+    return identifier === '' || asked === '' || identifier === asked;
+  }
+
   private _onRefunded(e: NativeRefundSuccessEvent): void {
-    if (!this._mine(e.orderId, e.checkoutType)) return;
+    if (!this._mine(e.orderId, e.checkoutType) || !this._ownRefund(e.checkoutType, e.identifier)) return;
     if (this.mounted || this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
     if (this._storesWait === 'refund') this._endWait();
     else if (this._refundLetGo) {
