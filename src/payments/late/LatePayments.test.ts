@@ -439,6 +439,43 @@ describe('a payment-bridge success nobody claims', () => {
     },
   );
 
+  it.each([
+    ['the second path repeats it after a restart', 'bridge'],
+    ['a checkout gives the same attempt’s success up', 'given'],
+  ])('without an identifier, recorded once, stays one record when %s', async (_n, how) => {
+    const l = late();
+    l.service.noteAttempt(ATTEMPT);
+    const noName = () =>
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
+      });
+    l.bus.fire(noName());
+    await settled();
+    l.service.dispose();
+    const next = l.make();
+    if (how === 'bridge') l.bus.fire(noName());
+    else
+      await next.giveUp({
+        via: 'bridge',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        attempt: ATTEMPT,
+        reference: '',
+        amount: 2460,
+        payTypeId: null,
+        paymentData: { amount: '2460' },
+      });
+    await settled();
+    expect(next.records).toHaveLength(1);
+    expect(l.cloud.stores()).toHaveLength(1);
+  });
+
   it('starts with none when the kept attempts are unreadable', async () => {
     const l = late();
     l.service.dispose();

@@ -56,6 +56,14 @@ import {
   WHY_UNKNOWN_ORDER,
 } from './lateTexts';
 
+/**
+ * What makes a terminal success one charge: its transaction, else the bridge attempt it answers
+ * (kept across restarts, so a repeat of a success that named no transaction is known again).
+ */
+function sighting(p: { reference: string; attempt: string }): string {
+  return p.reference !== '' || p.attempt === '' ? p.reference : `attempt:${p.attempt}`;
+}
+
 /** A refund result naming its transaction is that refund's only; one naming none, the order's latest. */
 function named(r: { reference: string }, identifier: string): boolean {
   return identifier === '' || r.reference === identifier;
@@ -306,7 +314,7 @@ export class LatePayments {
       ),
     );
     this._records = this._load();
-    for (const r of this._records) remembered(this._seen, r.reference);
+    for (const r of this._records) remembered(this._seen, sighting(r));
     this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];
     for (const a of this._sentAttempts) remembered(this._attempts, a.attempt);
     this._placePending();
@@ -478,8 +486,9 @@ export class LatePayments {
    * Completes once it is placed, or left waiting on this device for the cloud.
    */
   async giveUp(payment: TerminalPayment): Promise<void> {
-    if (payment.reference !== '' && this._records.some((r) => r.reference === payment.reference)) {
-      this._deps.log(`[LATE_PAY] op=repeat ref=${payment.reference} order=${payment.orderId}`);
+    const seen = sighting(payment);
+    if (seen !== '' && this._records.some((r) => sighting(r) === seen)) {
+      this._deps.log(`[LATE_PAY] op=repeat ref=${seen} order=${payment.orderId}`);
       return;
     }
     await this._take(payment, 'given_up');
@@ -536,9 +545,7 @@ export class LatePayments {
     };
     // A success that names no transaction is still one charge of its attempt: the second path's
     // copy of it must not be taken as another.
-    const first = this._firstSighting(
-      e.identifier !== '' || attempt === '' ? e.identifier : `attempt:${attempt}`,
-    );
+    const first = this._firstSighting(sighting({ reference: e.identifier, attempt }));
     if (this._claimed(key) || !first) return;
     // Bridge results reach every register of the store; only an attempt sent here is ours.
     if (attempt === '' || !this._attempts.has(attempt)) return;
@@ -556,7 +563,7 @@ export class LatePayments {
   }
 
   private async _take(payment: TerminalPayment, why: 'unclaimed' | 'given_up'): Promise<void> {
-    remembered(this._seen, payment.reference);
+    remembered(this._seen, sighting(payment));
     const record: LateRecord = {
       ...payment,
       state: 'pending',
