@@ -439,6 +439,61 @@ describe('a payment-bridge success nobody claims', () => {
     },
   );
 
+  it('without an identifier, of a second attempt, is stored beside an earlier one that named none either', async () => {
+    const l = late();
+    const second = 'cd'.repeat(16);
+    l.service.noteAttempt(second);
+    // The order holds the first charge already, stored with no reference.
+    l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [{ id: 6, pay_code: '', pay_price: 2460 }] };
+    l.bus.fire(
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: second } },
+      }),
+    );
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      { order_id: 501, pay_code: '', pay_content: { amount: '1200' }, pay_price: 1200 },
+    ]);
+  });
+
+  it('without an identifier, whose store landed with its answer lost, is not stored again', async () => {
+    const l = late();
+    l.service.noteAttempt(ATTEMPT);
+    const first = { id: 6, pay_code: '', pay_price: 2460 };
+    l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [first] };
+    // The store lands, and its answer is lost on the way back.
+    let landed = false;
+    Object.defineProperty(l.cloud, 'store', {
+      get: () => {
+        if (landed) return { code: 1, data: { id: 8 } };
+        landed = true;
+        l.cloud.detail = {
+          ...l.cloud.detail!,
+          pay_code_list: [first, { id: 7, pay_code: '', pay_price: 1200 }],
+        };
+        return localFailureReply();
+      },
+    });
+    l.bus.fire(
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: ATTEMPT } },
+      }),
+    );
+    await vi.waitFor(() => expect(l.service.records[0]?.state).toBe('kept'));
+    expect(l.cloud.stores()).toHaveLength(1);
+    expect(l.service.records[0]?.storedId).toBe('7');
+  });
+
   it.each([
     ['the second path repeats it after a restart', 'bridge'],
     ['a checkout gives the same attempt’s success up', 'given'],

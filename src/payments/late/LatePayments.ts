@@ -106,6 +106,11 @@ export interface LateRecord extends TerminalPayment {
   at: number;
   /** The store signed in when it arrived; absent in records kept before it was noted. */
   storeId?: string;
+  /**
+   * A payment naming no transaction: how many such payments its order held when it was first
+   * sent to be stored. One more found later means that store landed with its answer lost.
+   */
+  unnamedBefore?: number;
 }
 
 export interface LatePaymentsDeps {
@@ -233,6 +238,8 @@ type OrderFacts =
       label: string;
       moneyType: number;
       storedIds: Map<string, string>;
+      /** The ids of the stored payments naming no transaction, in the order's order. */
+      unnamedIds: string[];
       /** The terminal reference of the order's advance payment, if it has one. */
       advanceCode: string;
       /** The terminal references of the payments the order was settled with. */
@@ -618,8 +625,16 @@ export class LatePayments {
         this._settle(record, 'settled', '');
         return;
       }
-      // A store whose answer was lost may have gone through: the order lists it then.
-      let storedId = order.storedIds.get(record.reference) ?? '';
+      // A store whose answer was lost may have gone through: the order lists it then. One naming
+      // no transaction is told from the order's other such payments by their count only.
+      let storedId = '';
+      if (record.reference !== '') storedId = order.storedIds.get(record.reference) ?? '';
+      else if (typeof record.unnamedBefore === 'number' && order.unnamedIds.length > record.unnamedBefore)
+        storedId = order.unnamedIds.at(-1) ?? '';
+      else {
+        record.unnamedBefore = order.unnamedIds.length;
+        this._save();
+      }
       if (storedId === '') {
         const reply = await this._deps.post('addOrderPayCode', this._storeBody(record));
         const kind = placeKind(reply);
@@ -665,8 +680,12 @@ export class LatePayments {
     if (kind === 'refused') return { kind, message: boundedText(replyMessage(reply, ''), 120) };
     const data = readMap(reply, 'data');
     const storedIds = new Map<string, string>();
+    const unnamedIds: string[] = [];
     for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
-      if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
+      if (!isMap(p)) continue;
+      const code = toText(p.pay_code);
+      if (code === '') unnamedIds.push(idFromReply(p.id) ?? '');
+      else storedIds.set(code, idFromReply(p.id) ?? '');
     }
     const settledRefs = new Set<string>();
     for (const p of Array.isArray(data.pay_info) ? data.pay_info : []) {
@@ -680,6 +699,7 @@ export class LatePayments {
       label: number !== '' ? `${number} (${record.orderId})` : record.orderId,
       moneyType: intFromText(data.money_type, 2),
       storedIds,
+      unnamedIds,
       advanceCode: toText(data.advance_pay_code ?? ''),
       settledRefs,
     };
