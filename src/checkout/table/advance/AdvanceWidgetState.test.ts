@@ -52,13 +52,18 @@ function order(over: JsonMap = {}): JsonMap {
   };
 }
 
-function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirmAnswer = true) {
+function dialog(
+  o: JsonMap,
+  store: JsonMap = { is_payment_bridging: 1 },
+  confirmAnswer = true,
+  shared?: { bus: EventBus; late: FakeLatePayments },
+) {
   const cloud = new FakeCloud();
   cloud.auto.set('setAdvancePayment', () => ok());
   cloud.auto.set('editAdvancePrice', () => ok());
   // The back end holds the advance the dialog shows unless a test says otherwise.
   const held: { order: JsonMap | null; reply: JsonMap | null } = { order: null, reply: null };
-  const bus = new EventBus();
+  const bus = shared?.bus ?? new EventBus();
   const seen = {
     done: 0,
     closed: 0,
@@ -72,7 +77,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const updates: unknown[] = [];
   bus.on(UpdateAdvancePrice, (e) => updates.push(e));
   const gate = freeGate((t) => seen.toasts.push(t));
-  const late = new FakeLatePayments();
+  const late = shared?.late ?? new FakeLatePayments();
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
     readOrder: async (): Promise<JsonMap> => held.reply ?? ok({ ...(held.order ?? state.order) }),
@@ -484,6 +489,24 @@ describe('the advance payment dialog', () => {
       0, 1,
     ]);
     expect(lateAdvanceWatchCount()).toBe(0);
+  });
+
+  it('records a STORES advance paid after its dialog closed under STORES once, while the dialog opened again shows cash', async () => {
+    const first = dialog(order());
+    first.state.choose(first.stores);
+    first.state.onKeypad(1200);
+    first.state.confirm();
+    await flush();
+    first.state.dispose();
+    const again = dialog(order(), { is_payment_bridging: 1 }, true, { bus: first.bus, late: first.late });
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    first.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
+    await flush();
+    const recorded = [...first.cloud.of('setAdvancePayment'), ...again.cloud.of('setAdvancePayment')];
+    expect(recorded.map((c) => c.body)).toEqual([
+      { orderId: 88, payType: 2, advancePrice: 1200, pay_code: 'tx-1', pay_content: {} },
+    ]);
   });
 
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {

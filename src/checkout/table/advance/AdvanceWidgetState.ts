@@ -105,6 +105,12 @@ interface AdvanceRecord {
 /** STORES payments and refunds whose dialog closed before their outcome: kept until it comes. */
 const lateWatches = new Set<Owner>();
 
+/** The dialogs whose STORES payment on this device is awaited, open or closed. */
+const payWaits = new Set<AdvanceWidgetState>();
+
+/** The STORES transactions recorded by the dialog that asked them, the latest few. */
+const paidByAsker = new Set<string>();
+
 /**
  * STORES advances the terminal refunded whose clearing the back end has not recorded yet: the next
  * confirm records it again instead of asking the terminal for a second refund.
@@ -121,6 +127,8 @@ const refundsLetGo = new Map<string, () => void>();
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
+  payWaits.clear();
+  paidByAsker.clear();
   refundedUnrecorded.clear();
   refundsLetGo.clear();
 }
@@ -496,6 +504,7 @@ export class AdvanceWidgetState extends ScreenState {
   private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): number {
     if (kind === 'refund') refundsLetGo.get(this.orderIdText)?.();
     this._storesWait = kind;
+    if (kind === 'pay') payWaits.add(this);
     this._waitId += 1;
     if (start) {
       start.awaitTerminal(() => this._letGo());
@@ -551,6 +560,18 @@ export class AdvanceWidgetState extends ScreenState {
     if (!this._mine(e.orderId, e.checkoutType)) return;
     // After the dialog closed only the payment it started is recorded.
     if (!this.mounted && this._storesWait !== 'pay') return;
+    // One another dialog of the order started (closed while it waits) is that one's: taken here
+    // too it would be recorded twice, the second time under the method and amount shown here.
+    if (
+      this._asked === null &&
+      (paidByAsker.has(e.identifier) ||
+        [...payWaits].some((w) => w !== this && w.orderIdText === this.orderIdText))
+    )
+      return;
+    if (this._asked !== null && e.identifier !== '') {
+      paidByAsker.add(e.identifier);
+      while (paidByAsker.size > 50) paidByAsker.delete(paidByAsker.values().next().value as string);
+    }
     const asked = this._asked ?? this._askedNow('stores');
     this._asked = null;
     this._endWait();
@@ -580,6 +601,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _endWait(): void {
     this._storesWait = null;
+    payWaits.delete(this);
     this._waitId += 1;
     this._waitStart?.end();
     this._waitStart = null;
