@@ -358,3 +358,12 @@ export const DRAWER_NOT_OPENED: OwnText = {
 
 /** The text in the interface language, each "{name}" replaced by its value. */
 export const checkoutText = filledOwnText;
+
+/** An IntaPay advance asked for: the dialog scans no code, so nothing would be charged behind it. */
+export const ADVANCE_INTAPAY_REFUSED: OwnText = {
+  ja: 'IntaPayは前払いに使えません。会計のときにお支払いください',
+  zh: 'IntaPay 不能用于预付款，请在结账时付款',
+  en: 'IntaPay cannot be used for an advance payment. Please pay it at checkout',
+  ko: 'IntaPay는 선불에 사용할 수 없습니다. 결제 시에 지불해 주세요',
+  vi: 'Không thể dùng IntaPay để trả trước. Vui lòng thanh toán khi tính tiền',
+};

@@ -445,6 +445,31 @@ describe('a STORES line on this device', () => {
     },
   );
 
+  it.each([
+    [
+      'refused as refunded before',
+      () => new NativeRefundCancelEvent('501', '2', 'ALREADY_REFUNDED', '2', 'tx-0'),
+    ],
+    ['refused as declined', () => new NativeRefundCancelEvent('501', '2', 'DECLINED', '2', 'tx-0')],
+    ['refunded', () => new NativeRefundSuccessEvent('501', '3', 'ST-4')],
+  ])(
+    'keeps its line and its wait while another refund of the order, naming its transaction, is %s',
+    async (_n, other) => {
+      const m = make();
+      await paid(m);
+      await m.state.removeLine(0);
+      m.bus.fire(other());
+      await flush();
+      expect(m.state.lines.map((l) => l.post_pay_no)).toEqual(['ST-5']);
+      expect([m.state.terminalAwaited, m.late.refunds.size]).toEqual([true, 1]);
+      // Its own result still ends it, named or not.
+      m.bus.fire(new NativeRefundSuccessEvent('501', '3', 'ST-5'));
+      await flush();
+      expect(m.state.lines).toEqual([]);
+      expect(m.state.terminalAwaited).toBe(false);
+    },
+  );
+
   it('whose store had no answer stays listed, refunded, while the order cannot be read', async () => {
     const m = make();
     m.replies.push(localFailureReply());

@@ -228,6 +228,15 @@ export class CombinationPaymentState extends ScreenState {
     this._gate = freeGate((text) => this._deps.toast(text));
   }
 
+  /**
+   * Whether a refund result naming `identifier` is the one of the line being refunded: another
+   * refund of the order (the advance's, one let go earlier) neither ends this wait nor takes a line.
+   */
+  private _ownRefund(identifier: string): boolean {
+    const own = this._refunding === null ? '' : toText(this._refunding.post_pay_no ?? '');
+    return identifier === '' || own === '' || identifier === own;
+  }
+
   /** Where the line whose refund is under way stands now; -1 when none is. */
   get refundIndex(): number {
     return this._refunding ? this.lines.indexOf(this._refunding) : -1;
@@ -307,6 +316,7 @@ export class CombinationPaymentState extends ScreenState {
     this.owner.register(
       bus.on(NativeRefundSuccessEvent, (e) => {
         if (e.orderId !== this.orderRef || e.checkoutType !== this.checkoutType) return;
+        if (!this._ownRefund(e.identifier)) return;
         this._deps.log(
           `通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>> order=${e.orderId} checkout=${e.checkoutType}`,
         );
@@ -329,6 +339,8 @@ export class CombinationPaymentState extends ScreenState {
     this.owner.register(
       bus.on(NativeRefundCancelEvent, (e) => {
         if (e.orderId !== this.orderRef || e.orderType !== this.args.orderType) return;
+        if (e.checkoutType !== '' && e.checkoutType !== this.checkoutType) return;
+        if (!this._ownRefund(e.identifier)) return;
         const refunding = this._terminal !== null && this.refundIndex >= 0;
         this._endTerminal();
         // A refund whose result was lost, asked again: the terminal holds the charge as refunded,

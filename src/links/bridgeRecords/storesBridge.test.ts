@@ -200,6 +200,27 @@ describe('bridged refunds', () => {
     expect([...Cache.pendingRefunds]).toEqual([]);
   });
 
+  it.each([
+    ['the later one refused first', ['tx-2', 'tx-1']],
+    ['the first one done first', ['tx-1', 'tx-2']],
+  ])(
+    'of two payments of one order asked together, gives each result the attempt of its own transaction: %s',
+    (_n, order) => {
+      Cache.startRefund('88', A, 'tx-1');
+      Cache.startRefund('88', B, 'tx-2');
+      const attemptOf: Record<string, string> = {};
+      for (const identifier of order) {
+        const r: Record<string, unknown> = { order_id: '88', identifier, paymentData: {} };
+        Cache.attachRefundEvidence(r);
+        attemptOf[identifier] = String(
+          (r.paymentData as { _bridge_result?: { attempt?: string } })._bridge_result?.attempt,
+        );
+      }
+      expect(attemptOf).toEqual({ 'tx-1': A, 'tx-2': B });
+      expect([...Cache.pendingRefunds]).toEqual([]);
+    },
+  );
+
   it('leaves evidence the host wrote and keeps the pending refund for its own result', () => {
     Cache.startRefund('88', A);
     const own = { v: 1, attempt: B };

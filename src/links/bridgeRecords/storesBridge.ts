@@ -70,6 +70,12 @@ export const StoresBridgeResultCache = {
   /** Order id to the attempt of a bridged refund whose host result has not come yet. */
   pendingRefunds: new Map<string, string>(),
 
+  /**
+   * The same refunds by the transaction they refund: two refunds of one order asked together (two
+   * registers, or the combination and the advance) each take their own attempt back.
+   */
+  pendingByIdentifier: new Map<string, string>(),
+
   /** Attempts started on this payment bridge whose final result has not come yet, oldest first. */
   running: new Set<string>(),
 
@@ -170,10 +176,16 @@ export const StoresBridgeResultCache = {
     return found.at(-1) ?? null;
   },
 
-  startRefund(orderId: string, attempt: string): void {
+  startRefund(orderId: string, attempt: string, identifier = ''): void {
     if (orderId === '' || !isStoresBridgeAttempt(attempt)) return;
     const cache = StoresBridgeResultCache;
     cache.pendingRefunds.set(orderId, attempt);
+    if (identifier !== '') {
+      cache.pendingByIdentifier.delete(identifier);
+      cache.pendingByIdentifier.set(identifier, attempt);
+      while (cache.pendingByIdentifier.size > MAX_ENTRIES)
+        cache.pendingByIdentifier.delete(cache.pendingByIdentifier.keys().next().value as string);
+    }
     // Kept on the device as well: the host's result may reach a page started after this one.
     cache._changeStoredRefund(orderId, attempt);
   },
@@ -218,11 +230,19 @@ export const StoresBridgeResultCache = {
     if (isMap(data) && data._bridge_result !== undefined && data._bridge_result !== null) return;
     const cache = StoresBridgeResultCache;
     const orderId = toText(result.order_id);
+    const identifier = toText(result.identifier ?? '');
+    const named = identifier === '' ? undefined : cache.pendingByIdentifier.get(identifier);
     const attempt =
-      cache.pendingRefunds.get(orderId) ?? cache._storedRefunds().find(([o]) => o === orderId)?.[1];
+      named ?? cache.pendingRefunds.get(orderId) ?? cache._storedRefunds().find(([o]) => o === orderId)?.[1];
     if (attempt === undefined) return;
-    cache.pendingRefunds.delete(orderId);
-    cache._changeStoredRefund(orderId, null);
+    for (const [id, a] of cache.pendingByIdentifier) if (a === attempt) cache.pendingByIdentifier.delete(id);
+    // The order's latest refund stays for its own result when this one was an earlier one's.
+    const latest =
+      cache.pendingRefunds.get(orderId) ?? cache._storedRefunds().find(([o]) => o === orderId)?.[1];
+    if (named === undefined || latest === attempt) {
+      cache.pendingRefunds.delete(orderId);
+      cache._changeStoredRefund(orderId, null);
+    }
     const block: JsonMap = { v: 1, action: 'refund', attempt };
     const diag = result.refund_diag;
     if (isMap(diag)) {
@@ -237,12 +257,14 @@ export const StoresBridgeResultCache = {
   /** Drops what a page holds in memory, as a restarted page would (tests). */
   reloadForTests(): void {
     StoresBridgeResultCache.pendingRefunds.clear();
+    StoresBridgeResultCache.pendingByIdentifier.clear();
     StoresBridgeResultCache.running.clear();
     StoresBridgeResultCache._writes = Promise.resolve();
   },
 
   resetForTests(): void {
     StoresBridgeResultCache.pendingRefunds.clear();
+    StoresBridgeResultCache.pendingByIdentifier.clear();
     StoresBridgeResultCache.running.clear();
     StoresBridgeResultCache._writes = Promise.resolve();
     StoresBridgeResultCache.now = () => Date.now();

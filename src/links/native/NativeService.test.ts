@@ -18,6 +18,7 @@ import {
   NativePaymentSuccessEvent,
   NativePrinterConnectEvent,
   NativeRefundCancelEvent,
+  NativeRefundSuccessEvent,
   NativeScaleEvent,
 } from './nativeEvents';
 import { ScaleWeightStore } from './scaleWeightStore';
@@ -125,6 +126,23 @@ describe('host messages', () => {
     await flush();
     expect(toasts).toEqual(told === null ? [] : [told]);
     expect([...pays, ...refunds].map((e) => [e.orderId, e.resultCode])).toEqual([['9', code]]);
+  });
+
+  it('names the checkout and the transaction of a refund result, so two refunds of one order are told apart', async () => {
+    S.load('ja');
+    setNativeToast(() => {});
+    const done = capture(NativeRefundSuccessEvent);
+    const refused = capture(NativeRefundCancelEvent);
+    const base = { order_id: '9', order_type: '1', checkout_type: '2' };
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_refund', ...base, identifier: 'tx-1' }),
+    );
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_refund_cancel', ...base, checkout_type: '3', identifier: 'tx-2' }),
+    );
+    await flush();
+    expect(done.map((e) => [e.orderId, e.checkoutType, e.identifier])).toEqual([['9', '2', 'tx-1']]);
+    expect(refused.map((e) => [e.orderId, e.checkoutType, e.identifier])).toEqual([['9', '3', 'tx-2']]);
   });
 
   it('relays a bridged cancellation for the asking register and fires nothing here', async () => {

@@ -140,8 +140,10 @@ export class NativeService {
         const orderId = strictText(message, 'order_id');
         const orderType = strictText(message, 'order_type');
         const checkoutType = strictText(message, 'checkout_type');
+        // The transaction names whose refund this is: two refunds of one order are told apart.
+        const identifier = strictText(message, 'identifier');
         if (type === 'stores_refund') {
-          eventBus.fire(new NativeRefundSuccessEvent(orderId, checkoutType));
+          eventBus.fire(new NativeRefundSuccessEvent(orderId, checkoutType, identifier));
           return;
         }
         // A refusal of the STORES application (busy, declined, nothing to refund) ends the
@@ -153,7 +155,7 @@ export class NativeService {
           toast(refusal);
         }
         if (type === 'stores_refund_cancel')
-          eventBus.fire(new NativeRefundCancelEvent(orderId, orderType, diag.code));
+          eventBus.fire(new NativeRefundCancelEvent(orderId, orderType, diag.code, checkoutType, identifier));
         else eventBus.fire(new NativePaymentCancelEvent(orderId, orderType, checkoutType, diag.code));
         return;
       }

@@ -32,6 +32,8 @@ export class NativeRefundSuccessEvent {
   constructor(
     public readonly orderId: string,
     public readonly checkoutType: string,
+    /** The STORES transaction refunded; "" when the host named none. */
+    public readonly identifier = '',
   ) {}
 }
 
@@ -40,6 +42,9 @@ export class NativeRefundCancelEvent {
     public readonly orderId: string,
     public readonly orderType: string,
     public readonly resultCode = '',
+    /** The checkout that asked the refund and the transaction refused; "" when the host named none. */
+    public readonly checkoutType = '',
+    public readonly identifier = '',
   ) {}
 }
 

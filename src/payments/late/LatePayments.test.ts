@@ -439,6 +439,98 @@ describe('a payment-bridge success nobody claims', () => {
     },
   );
 
+  it('without an identifier, of a second attempt, is stored beside an earlier one that named none either', async () => {
+    const l = late();
+    const second = 'cd'.repeat(16);
+    l.service.noteAttempt(second);
+    // The order holds the first charge already, stored with no reference.
+    l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [{ id: 6, pay_code: '', pay_price: 2460 }] };
+    l.bus.fire(
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: second } },
+      }),
+    );
+    await settled();
+    expect(l.cloud.stores()).toEqual([
+      { order_id: 501, pay_code: '', pay_content: { amount: '1200' }, pay_price: 1200 },
+    ]);
+  });
+
+  it('without an identifier, whose store landed with its answer lost, is not stored again', async () => {
+    const l = late();
+    l.service.noteAttempt(ATTEMPT);
+    const first = { id: 6, pay_code: '', pay_price: 2460 };
+    l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [first] };
+    // The store lands, and its answer is lost on the way back.
+    let landed = false;
+    Object.defineProperty(l.cloud, 'store', {
+      get: () => {
+        if (landed) return { code: 1, data: { id: 8 } };
+        landed = true;
+        l.cloud.detail = {
+          ...l.cloud.detail!,
+          pay_code_list: [first, { id: 7, pay_code: '', pay_price: 1200 }],
+        };
+        return localFailureReply();
+      },
+    });
+    l.bus.fire(
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: ATTEMPT } },
+      }),
+    );
+    await vi.waitFor(() => expect(l.service.records[0]?.state).toBe('kept'));
+    expect(l.cloud.stores()).toHaveLength(1);
+    expect(l.service.records[0]?.storedId).toBe('7');
+  });
+
+  it.each([
+    ['the second path repeats it after a restart', 'bridge'],
+    ['a checkout gives the same attempt’s success up', 'given'],
+  ])('without an identifier, recorded once, stays one record when %s', async (_n, how) => {
+    const l = late();
+    l.service.noteAttempt(ATTEMPT);
+    const noName = () =>
+      new ReceivedScanPayment({
+        result: 'pay_success',
+        identifier: '',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
+      });
+    l.bus.fire(noName());
+    await settled();
+    l.service.dispose();
+    const next = l.make();
+    if (how === 'bridge') l.bus.fire(noName());
+    else
+      await next.giveUp({
+        via: 'bridge',
+        orderId: '501',
+        orderType: '2',
+        checkoutType: '1',
+        attempt: ATTEMPT,
+        reference: '',
+        amount: 2460,
+        payTypeId: null,
+        paymentData: { amount: '2460' },
+      });
+    await settled();
+    expect(next.records).toHaveLength(1);
+    expect(l.cloud.stores()).toHaveLength(1);
+  });
+
   it('starts with none when the kept attempts are unreadable', async () => {
     const l = late();
     l.service.dispose();
@@ -484,6 +576,27 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
         drops ? [{ order_id: 501, id: '91' }] : [],
       );
       expect(told).toEqual(drops ? ['501'] : []);
+    },
+  );
+
+  it.each([
+    ['TX4', [{ order_id: 501, id: '90' }]],
+    ['TX5', [{ order_id: 501, id: '91' }]],
+  ])(
+    'of two asked on one order, a result naming %s takes that payment off the order, and no other',
+    async (named, deletes) => {
+      const l = late();
+      l.service.noteRefund({ ...refund, reference: 'TX4', storedId: '90' });
+      l.service.noteRefund(refund);
+      await settled();
+      l.service.dispose();
+      l.make();
+      // A refusal of the other one ends only its question.
+      const other = named === 'TX4' ? 'TX5' : 'TX4';
+      l.bus.fire(new NativeRefundCancelEvent('501', '2', 'DECLINED', '3', other));
+      l.bus.fire(new NativeRefundSuccessEvent('501', '3', named));
+      await settled();
+      expect(l.cloud.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body)).toEqual(deletes);
     },
   );
 

@@ -56,6 +56,19 @@ import {
   WHY_UNKNOWN_ORDER,
 } from './lateTexts';
 
+/**
+ * What makes a terminal success one charge: its transaction, else the bridge attempt it answers
+ * (kept across restarts, so a repeat of a success that named no transaction is known again).
+ */
+function sighting(p: { reference: string; attempt: string }): string {
+  return p.reference !== '' || p.attempt === '' ? p.reference : `attempt:${p.attempt}`;
+}
+
+/** A refund result naming its transaction is that refund's only; one naming none, the order's latest. */
+function named(r: { reference: string }, identifier: string): boolean {
+  return identifier === '' || r.reference === identifier;
+}
+
 /** The terminal a result came from: STORES on this device, the payment bridge, or IntaPay. */
 export type TerminalVia = 'stores' | 'bridge' | 'intapay';
 
@@ -93,6 +106,11 @@ export interface LateRecord extends TerminalPayment {
   at: number;
   /** The store signed in when it arrived; absent in records kept before it was noted. */
   storeId?: string;
+  /**
+   * A payment naming no transaction: how many such payments its order held when it was first
+   * sent to be stored. One more found later means that store landed with its answer lost.
+   */
+  unnamedBefore?: number;
 }
 
 export interface LatePaymentsDeps {
@@ -220,6 +238,8 @@ type OrderFacts =
       label: string;
       moneyType: number;
       storedIds: Map<string, string>;
+      /** The ids of the stored payments naming no transaction, in the order's order. */
+      unnamedIds: string[];
       /** The terminal reference of the order's advance payment, if it has one. */
       advanceCode: string;
       /** The terminal references of the payments the order was settled with. */
@@ -278,17 +298,30 @@ export class LatePayments {
     this._owner.register(bus.on(ReceivedScanPayment, (e) => ClosedUnpaid.heard(e, this._deps.prefs())));
     this._owner.register(
       bus.on(NativeRefundSuccessEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.checkoutType === e.checkoutType, true),
+        this._onRefundResult(
+          e.orderId,
+          (r) => r.checkoutType === e.checkoutType && named(r, e.identifier),
+          true,
+        ),
       ),
     );
-    // A refusal names no checkout: it only ends the question, it never deletes a payment.
+    // A refusal only ends the question, it never deletes a payment. One from a host that names
+    // no checkout may be another refund's of the same order.
     this._owner.register(
       bus.on(NativeRefundCancelEvent, (e) =>
-        this._onRefundResult(e.orderId, (r) => r.orderType === e.orderType, false, e.resultCode),
+        this._onRefundResult(
+          e.orderId,
+          (r) =>
+            r.orderType === e.orderType &&
+            (e.checkoutType === '' || r.checkoutType === e.checkoutType) &&
+            named(r, e.identifier),
+          false,
+          e.resultCode,
+        ),
       ),
     );
     this._records = this._load();
-    for (const r of this._records) remembered(this._seen, r.reference);
+    for (const r of this._records) remembered(this._seen, sighting(r));
     this._sentAttempts = [...this._loadAttempts(), ...this._sentAttempts];
     for (const a of this._sentAttempts) remembered(this._attempts, a.attempt);
     this._placePending();
@@ -460,8 +493,9 @@ export class LatePayments {
    * Completes once it is placed, or left waiting on this device for the cloud.
    */
   async giveUp(payment: TerminalPayment): Promise<void> {
-    if (payment.reference !== '' && this._records.some((r) => r.reference === payment.reference)) {
-      this._deps.log(`[LATE_PAY] op=repeat ref=${payment.reference} order=${payment.orderId}`);
+    const seen = sighting(payment);
+    if (seen !== '' && this._records.some((r) => sighting(r) === seen)) {
+      this._deps.log(`[LATE_PAY] op=repeat ref=${seen} order=${payment.orderId}`);
       return;
     }
     await this._take(payment, 'given_up');
@@ -518,9 +552,7 @@ export class LatePayments {
     };
     // A success that names no transaction is still one charge of its attempt: the second path's
     // copy of it must not be taken as another.
-    const first = this._firstSighting(
-      e.identifier !== '' || attempt === '' ? e.identifier : `attempt:${attempt}`,
-    );
+    const first = this._firstSighting(sighting({ reference: e.identifier, attempt }));
     if (this._claimed(key) || !first) return;
     // Bridge results reach every register of the store; only an attempt sent here is ours.
     if (attempt === '' || !this._attempts.has(attempt)) return;
@@ -538,7 +570,7 @@ export class LatePayments {
   }
 
   private async _take(payment: TerminalPayment, why: 'unclaimed' | 'given_up'): Promise<void> {
-    remembered(this._seen, payment.reference);
+    remembered(this._seen, sighting(payment));
     const record: LateRecord = {
       ...payment,
       state: 'pending',
@@ -593,8 +625,16 @@ export class LatePayments {
         this._settle(record, 'settled', '');
         return;
       }
-      // A store whose answer was lost may have gone through: the order lists it then.
-      let storedId = order.storedIds.get(record.reference) ?? '';
+      // A store whose answer was lost may have gone through: the order lists it then. One naming
+      // no transaction is told from the order's other such payments by their count only.
+      let storedId = '';
+      if (record.reference !== '') storedId = order.storedIds.get(record.reference) ?? '';
+      else if (typeof record.unnamedBefore === 'number' && order.unnamedIds.length > record.unnamedBefore)
+        storedId = order.unnamedIds.at(-1) ?? '';
+      else {
+        record.unnamedBefore = order.unnamedIds.length;
+        this._save();
+      }
       if (storedId === '') {
         const reply = await this._deps.post('addOrderPayCode', this._storeBody(record));
         const kind = placeKind(reply);
@@ -640,8 +680,12 @@ export class LatePayments {
     if (kind === 'refused') return { kind, message: boundedText(replyMessage(reply, ''), 120) };
     const data = readMap(reply, 'data');
     const storedIds = new Map<string, string>();
+    const unnamedIds: string[] = [];
     for (const p of Array.isArray(data.pay_code_list) ? data.pay_code_list : []) {
-      if (isMap(p)) storedIds.set(toText(p.pay_code), idFromReply(p.id) ?? '');
+      if (!isMap(p)) continue;
+      const code = toText(p.pay_code);
+      if (code === '') unnamedIds.push(idFromReply(p.id) ?? '');
+      else storedIds.set(code, idFromReply(p.id) ?? '');
     }
     const settledRefs = new Set<string>();
     for (const p of Array.isArray(data.pay_info) ? data.pay_info : []) {
@@ -655,6 +699,7 @@ export class LatePayments {
       label: number !== '' ? `${number} (${record.orderId})` : record.orderId,
       moneyType: intFromText(data.money_type, 2),
       storedIds,
+      unnamedIds,
       advanceCode: toText(data.advance_pay_code ?? ''),
       settledRefs,
     };

@@ -395,6 +395,46 @@ describe('a query for a lost result', () => {
     expect(diagLines()).toContain('sub query attempt=aaaaaaaa found=pay_success');
   });
 
+  it('ties each of two refunds of one order, asked together, to its own attempt', async () => {
+    const other = 'b'.repeat(32);
+    await f.state.handleSocketEvent(payRequest({ action_type: 'refund', identifier: 'tx-8' }));
+    await f.state.handleSocketEvent(
+      payRequest({
+        action_type: 'refund',
+        identifier: 'tx-9',
+        paymentData: { _bridge_request: { v: 1, attempt: other } },
+        _lan_mid: 'c0ffee0011223344556677ab',
+      }),
+    );
+    await settle();
+    const host = {
+      is_payment_bridge: '1',
+      order_id: '77',
+      order_type: '2',
+      checkout_type: '1',
+      send_user_id: '16',
+    };
+    // The terminal refuses the second while the first runs, then finishes the first.
+    await NativeService.handleNativeMessage(
+      JSON.stringify({
+        type: 'stores_refund_cancel',
+        ...host,
+        identifier: 'tx-9',
+        refund_diag: { result_code: 'BUSY' },
+      }),
+    );
+    await NativeService.handleNativeMessage(
+      JSON.stringify({ type: 'stores_refund', ...host, identifier: 'tx-8' }),
+    );
+    await settle();
+    const attemptOf = (r: JsonMap) =>
+      ((r.paymentData as JsonMap | undefined)?._bridge_result as JsonMap)?.attempt;
+    expect(relayed().map((r) => [r.result, r.identifier, attemptOf(r)])).toEqual([
+      ['refund_fail', 'tx-9', other],
+      ['refund_success', 'tx-8', ATTEMPT],
+    ]);
+  });
+
   it('answers a refund whose result came after the page restarted, with its attempt', async () => {
     await f.state.handleSocketEvent(payRequest({ action_type: 'refund', identifier: 'tx-9' }));
     await settle();

@@ -133,7 +133,7 @@ export async function invokeStoresPaySDK(map: JsonMap, type: string, toast: Toas
   if (action !== 'close' && !(await firstOfAttempt(request, action))) return;
   if (action === 'refund') {
     logPrint('执行stores 退款>>>>>>>>>>>>');
-    StoresBridgeResultCache.startRefund(request.orderId, request.attempt);
+    StoresBridgeResultCache.startRefund(request.orderId, request.attempt, field(map, 'identifier', ''));
     callHost('paymentRefund', {
       identifier: field(map, 'identifier', ''),
       order_id: request.orderId,

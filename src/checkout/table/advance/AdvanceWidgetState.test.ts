@@ -14,7 +14,13 @@ import {
 } from '../../../links/native';
 import { type BridgeCallback, STORES_SCREEN_UNSENT } from '../../../payments';
 import { FakeLatePayments } from '../../checkoutTestKit';
-import { ADVANCE_CHANGED, ADVANCE_STORES_UNNAMED, checkoutText, TERMINAL_WAITING } from '../../checkoutTexts';
+import {
+  ADVANCE_CHANGED,
+  ADVANCE_INTAPAY_REFUSED,
+  ADVANCE_STORES_UNNAMED,
+  checkoutText,
+  TERMINAL_WAITING,
+} from '../../checkoutTexts';
 import { freeGate } from '../../panel/paymentGate';
 import { decoratedPayList } from '../../records/payTypes';
 import { FakeCloud, flush, ok } from '../tableTestKit';
@@ -31,6 +37,7 @@ const PAY = decoratedPayList([
   { id: 9, type: 1, title_text: '売掛' },
   { id: 10, type: '4', title_text: 'ツケ' },
   { id: 11, type: 4, title_text: '社内' },
+  { id: 12, type: '7', title_text: 'QR決済' },
 ]);
 
 function order(over: JsonMap = {}): JsonMap {
@@ -45,13 +52,18 @@ function order(over: JsonMap = {}): JsonMap {
   };
 }
 
-function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirmAnswer = true) {
+function dialog(
+  o: JsonMap,
+  store: JsonMap = { is_payment_bridging: 1 },
+  confirmAnswer = true,
+  shared?: { bus: EventBus; late: FakeLatePayments },
+) {
   const cloud = new FakeCloud();
   cloud.auto.set('setAdvancePayment', () => ok());
   cloud.auto.set('editAdvancePrice', () => ok());
   // The back end holds the advance the dialog shows unless a test says otherwise.
   const held: { order: JsonMap | null; reply: JsonMap | null } = { order: null, reply: null };
-  const bus = new EventBus();
+  const bus = shared?.bus ?? new EventBus();
   const seen = {
     done: 0,
     closed: 0,
@@ -65,7 +77,7 @@ function dialog(o: JsonMap, store: JsonMap = { is_payment_bridging: 1 }, confirm
   const updates: unknown[] = [];
   bus.on(UpdateAdvancePrice, (e) => updates.push(e));
   const gate = freeGate((t) => seen.toasts.push(t));
-  const late = new FakeLatePayments();
+  const late = shared?.late ?? new FakeLatePayments();
   const state = new AdvanceWidgetState(o, store, PAY, () => seen.done++, {
     post: (key, body) => cloud.post(key, body),
     readOrder: async (): Promise<JsonMap> => held.reply ?? ok({ ...(held.order ?? state.order) }),
@@ -102,7 +114,7 @@ afterEach(() => resetAdvanceWatchesForTests());
 describe('the advance payment dialog', () => {
   it('offers neither the combination nor the methods of type 1 and 4, and selects the order’s method when offered', () => {
     const d = dialog(order({ advance_pay_type: 1 }));
-    expect(d.state.methods.map((m) => m.id)).toEqual([1, 2, 10]);
+    expect(d.state.methods.map((m) => m.id)).toEqual([1, 2, 10, 12]);
     expect(d.state.payTypeId).toBe(1);
     expect(dialog(order({ advance_pay_type: 11 })).state.payTypeId).toBe(0);
   });
@@ -152,6 +164,35 @@ describe('the advance payment dialog', () => {
     d.state.confirm();
     expect(d.seen.toasts).toEqual([toast]);
     expect(d.cloud.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a first advance', order()],
+    [
+      'a change of a cash advance',
+      order({ advance_price: 500, advance_pay_type: 1, advance_pay_time: '2026-12-27 07:00:00' }),
+    ],
+  ])('records no IntaPay advance, which no code was scanned for: %s', async (_n, o) => {
+    const d = dialog(o);
+    d.state.choose(PAY.find((p) => p.id === 12)!);
+    d.state.onKeypad(1500);
+    d.state.confirm();
+    await flush();
+    expect(d.seen.toasts).toEqual([filledOwnText(ADVANCE_INTAPAY_REFUSED)]);
+    expect(d.cloud.calls).toHaveLength(0);
+    expect([d.updates.length, d.seen.closed, d.seen.done]).toEqual([0, 0, 0]);
+  });
+
+  it('lets an IntaPay advance the order already holds be changed to cash', async () => {
+    const d = dialog(
+      order({ advance_price: 500, advance_pay_type: 12, advance_pay_time: '2026-12-27 07:00:00' }),
+    );
+    expect(d.state.payTypeId).toBe(12);
+    d.state.choose(d.cash);
+    d.state.onKeypad(500);
+    d.state.confirm();
+    await flush();
+    expect(d.cloud.last('editAdvancePrice').body).toMatchObject({ advance_pay_type: 1, advance_price: 500 });
   });
 
   it('takes a STORES advance on this device and records it when the terminal reports it', async () => {
@@ -450,6 +491,24 @@ describe('the advance payment dialog', () => {
     expect(lateAdvanceWatchCount()).toBe(0);
   });
 
+  it('records a STORES advance paid after its dialog closed under STORES once, while the dialog opened again shows cash', async () => {
+    const first = dialog(order());
+    first.state.choose(first.stores);
+    first.state.onKeypad(1200);
+    first.state.confirm();
+    await flush();
+    first.state.dispose();
+    const again = dialog(order(), { is_payment_bridging: 1 }, true, { bus: first.bus, late: first.late });
+    again.state.choose(again.cash);
+    again.state.onKeypad(300);
+    first.bus.fire(new NativePaymentSuccessEvent('tx-1', '88', '1', '2', {}));
+    await flush();
+    const recorded = [...first.cloud.of('setAdvancePayment'), ...again.cloud.of('setAdvancePayment')];
+    expect(recorded.map((c) => c.body)).toEqual([
+      { orderId: 88, payType: 2, advancePrice: 1200, pay_code: 'tx-1', pay_content: {} },
+    ]);
+  });
+
   it('still records a STORES advance paid after the dialog closed, once, and then lets go', async () => {
     const d = dialog(order());
     expect(d.late.claimed('88', '1', '2')).toBe(true);
@@ -617,6 +676,35 @@ describe('the advance payment dialog', () => {
       expect([again.state.storesCode, again.state.editing, again.gate.busy]).toEqual(
         cleared ? ['', false, null] : ['tx-0', true, null],
       );
+    },
+  );
+
+  it.each([
+    [
+      'refused as refunded before',
+      () => new NativeRefundCancelEvent('88', '1', 'ALREADY_REFUNDED', '3', 'ST-5'),
+    ],
+    ['refused as declined', () => new NativeRefundCancelEvent('88', '1', 'DECLINED', '2', 'tx-9')],
+    ['refunded', () => new NativeRefundSuccessEvent('88', '2', 'tx-9')],
+  ])(
+    'keeps its refund wait and the advance while another refund of the order, naming its transaction, is %s',
+    async (_n, other) => {
+      const d = dialog(
+        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      );
+      d.state.choose(d.cash);
+      d.state.onKeypad(300);
+      d.state.confirm();
+      await flush();
+      expect(d.seen.host.map((h) => h.method)).toEqual(['paymentRefund']);
+      d.bus.fire(other());
+      await flush();
+      expect(d.cloud.of('editAdvancePrice')).toHaveLength(0);
+      expect([d.state.awaitingStores, d.state.storesCode, d.late.refunds.size]).toEqual([true, 'tx-0', 1]);
+      d.bus.fire(new NativeRefundSuccessEvent('88', '2', 'tx-0'));
+      await flush();
+      expect(d.cloud.last('editAdvancePrice').body).toMatchObject({ advance_pay_type: 0, advance_price: 0 });
+      expect(d.state.awaitingStores).toBe(false);
     },
   );
 

@@ -1,6 +1,7 @@
 // The advance payment of a table order: money taken before the bill, which the settlement later
-// deducts. Every method but STORES is recorded at once; a STORES payment is taken on this device
-// or through the payment bridge first, and an earlier STORES advance is refunded before any new one.
+// deducts. Every method but STORES and IntaPay is recorded at once; IntaPay is refused (no code is
+// scanned here); a STORES payment is taken on this device or through the payment bridge first,
+// and an earlier STORES advance is refunded before any new one.
 // A STORES payment or refund started here is recorded when its outcome arrives, also when the
 // dialog was closed meanwhile: the money moved, so the order must say so. The dialog's payments
 // take the table checkout's gate: one at a time, none while its settlement is locked. A terminal's
@@ -33,6 +34,7 @@ import {
 import { Owner } from '../../../platform/lifetime';
 import {
   ADVANCE_CHANGED,
+  ADVANCE_INTAPAY_REFUSED,
   ADVANCE_REFUNDED_BY_HAND,
   ADVANCE_STORES_UNNAMED,
   checkoutText,
@@ -103,6 +105,12 @@ interface AdvanceRecord {
 /** STORES payments and refunds whose dialog closed before their outcome: kept until it comes. */
 const lateWatches = new Set<Owner>();
 
+/** The dialogs whose STORES payment on this device is awaited, open or closed. */
+const payWaits = new Set<AdvanceWidgetState>();
+
+/** The STORES transactions recorded by the dialog that asked them, the latest few. */
+const paidByAsker = new Set<string>();
+
 /**
  * STORES advances the terminal refunded whose clearing the back end has not recorded yet: the next
  * confirm records it again instead of asking the terminal for a second refund.
@@ -119,6 +127,8 @@ const refundsLetGo = new Map<string, () => void>();
 export function resetAdvanceWatchesForTests(): void {
   for (const w of [...lateWatches]) w.dispose();
   lateWatches.clear();
+  payWaits.clear();
+  paidByAsker.clear();
   refundedUnrecorded.clear();
   refundsLetGo.clear();
 }
@@ -206,7 +216,7 @@ export class AdvanceWidgetState extends ScreenState {
     );
     this._watch.register(
       this._deps.bus.on(NativeRefundCancelEvent, (e) => {
-        if (e.orderId !== this.orderIdText) return;
+        if (e.orderId !== this.orderIdText || !this._ownRefund(e.checkoutType, e.identifier)) return;
         if (this._storesWait !== 'refund') {
           // The terminal runs one transaction at a time: while the refund let go runs, a busy
           // refusal is another request's. Anything else is its end without money moved.
@@ -276,6 +286,12 @@ export class AdvanceWidgetState extends ScreenState {
   confirm(): void {
     if (this.payTypeId === 0 || !this.payType) {
       this._deps.toast(S.current.checkout_advance_noPayType);
+      return;
+    }
+    // An IntaPay payment is a scanned code charged by the back end; this dialog scans none, so
+    // an IntaPay advance would be money on the order that no one charged.
+    if (toText(this.payType.type).trim() === '7') {
+      this._deps.toast(filledOwnText(ADVANCE_INTAPAY_REFUSED));
       return;
     }
     const stores = toText(this.payType.type).trim() === '6';
@@ -488,6 +504,7 @@ export class AdvanceWidgetState extends ScreenState {
   private _wait(kind: 'pay' | 'refund', start: PaymentStart | undefined): number {
     if (kind === 'refund') refundsLetGo.get(this.orderIdText)?.();
     this._storesWait = kind;
+    if (kind === 'pay') payWaits.add(this);
     this._waitId += 1;
     if (start) {
       start.awaitTerminal(() => this._letGo());
@@ -543,14 +560,36 @@ export class AdvanceWidgetState extends ScreenState {
     if (!this._mine(e.orderId, e.checkoutType)) return;
     // After the dialog closed only the payment it started is recorded.
     if (!this.mounted && this._storesWait !== 'pay') return;
+    // One another dialog of the order started (closed while it waits) is that one's: taken here
+    // too it would be recorded twice, the second time under the method and amount shown here.
+    if (
+      this._asked === null &&
+      (paidByAsker.has(e.identifier) ||
+        [...payWaits].some((w) => w !== this && w.orderIdText === this.orderIdText))
+    )
+      return;
+    if (this._asked !== null && e.identifier !== '') {
+      paidByAsker.add(e.identifier);
+      while (paidByAsker.size > 50) paidByAsker.delete(paidByAsker.values().next().value as string);
+    }
     const asked = this._asked ?? this._askedNow('stores');
     this._asked = null;
     this._endWait();
     void this._recordTerminal(asked, e.identifier, e.paymentData);
   }
 
+  /**
+   * A refund result that names another checkout or transaction is another refund of the order
+   * (the combination's, one let go earlier): it neither ends this wait nor clears the advance.
+   */
+  private _ownRefund(checkoutType: string, identifier: string): boolean {
+    if (checkoutType !== '' && checkoutType !== this.checkoutType) return false;
+    const asked = this._refundAsked || this.storesCode;
+    return identifier === '' || asked === '' || identifier === asked;
+  }
+
   private _onRefunded(e: NativeRefundSuccessEvent): void {
-    if (!this._mine(e.orderId, e.checkoutType)) return;
+    if (!this._mine(e.orderId, e.checkoutType) || !this._ownRefund(e.checkoutType, e.identifier)) return;
     if (this.mounted || this._storesWait === 'refund' || this._refundLetGo) this._refundTaken();
     if (this._storesWait === 'refund') this._endWait();
     else if (this._refundLetGo) {
@@ -562,6 +601,7 @@ export class AdvanceWidgetState extends ScreenState {
 
   private _endWait(): void {
     this._storesWait = null;
+    payWaits.delete(this);
     this._waitId += 1;
     this._waitStart?.end();
     this._waitStart = null;
