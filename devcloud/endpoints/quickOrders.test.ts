@@ -170,6 +170,39 @@ describe('a quick order', () => {
   });
 });
 
+describe('the next pickup number', () => {
+  const weigh = (orderId: number, pickupNo: string) =>
+    post(ADD_WEIGH_COMMODITY_PATH, {
+      commodityId: 1010,
+      order_id: orderId,
+      type: '1',
+      cart_type: 1,
+      meal_pickup_no: pickupNo,
+      commodity_weigh: '200',
+    });
+  const pickupOf = async () => {
+    const reply = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
+    expect(reply.code).toBe(1);
+    return (reply.data as { meal_pickup_no: string }).meal_pickup_no;
+  };
+
+  it.each([
+    ['the second weighed dish counted past the order', ['001', '002'], '003'],
+    ['three weighed dishes', ['001', '002', '003'], '004'],
+    ['a weighed dish numbered further on', ['001', '005'], '002'],
+  ])('is one no weighed dish holds: %s', async (_name, numbers, next) => {
+    const first = await newOrder();
+    for (const no of numbers) expect((await weigh(first, no)).code).toBe(1);
+    expect(await pickupOf()).toBe(next);
+  });
+
+  it('skips every number a weighed dish holds, and counts on from there', async () => {
+    const first = await newOrder();
+    for (const no of ['001', '002', '003']) await weigh(first, no);
+    expect([await pickupOf(), await pickupOf()]).toEqual(['004', '005']);
+  });
+});
+
 describe('changing the cart', () => {
   it.each([
     { body: { type: 2, num: '' }, num: 3 },

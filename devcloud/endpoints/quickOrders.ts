@@ -93,10 +93,30 @@ function touch(ctx: EndpointContext, order: Row, line?: Line): void {
 
 // ---- opening and reading ----
 
+/**
+ * The store's next pickup number. The counter numbers a weighed dish on past its order's own
+ * number (001, then 002), so a number a weighed dish holds is passed over: the next order would
+ * otherwise call the same number as another customer's dish.
+ */
+function nextPickupNo(ctx: EndpointContext): string {
+  const held = new Set<string>();
+  for (const order of ctx.state.model.orders) {
+    if (idText(order.store_id) !== ctx.store!.id) continue;
+    for (const line of orderLines(order)) {
+      const no = text(line.meal_pickup_no).trim();
+      if (no !== '' && num(line.is_weigh_commodity) === 2) held.add(no);
+    }
+  }
+  for (;;) {
+    const pickup = ctx.state.nextId('pickupNo').padStart(3, '0');
+    if (!held.has(pickup)) return pickup;
+  }
+}
+
 const createQuickOrder: Handler = (ctx) => {
   const store = ctx.store!;
   const id = ctx.state.nextId('order');
-  const pickup = ctx.state.nextId('pickupNo').padStart(3, '0');
+  const pickup = nextPickupNo(ctx);
   const mode = Number(store.settings.fast_food_code_mode ?? 1);
   const now = ctx.state.now();
   ctx.state.model.orders.push({
