@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { JsonMap } from '../src/kit/readers';
 import { HUB_FIRST_PORT, HUB_PATH } from '../src/links/callhub/callHubWire';
 import { openCounter, openCounterOrderDetail, shownOrderId, toCheckout } from './counterCheckout';
-import { hostJobs, scaleDevice, settlesAt, stackForFile } from './harness';
+import { hostJobs, registerAs, scaleDevice, settlesAt, stackForFile } from './harness';
 
 const stack = stackForFile();
 const WEIGH = '/api/cashier.Order/addWeighCommodity';
@@ -85,6 +85,35 @@ describe('a weighing whose answer is lost on the way back', () => {
     ]);
     await settlesAt(async () => (await jobs('printPickup')).map((j) => j.pickupNo), ['001', '002'], 2500);
     expect((await jobs('printProduction')).length).toBe(2);
+  });
+});
+
+describe('weighed dishes and the orders another register opens meanwhile', () => {
+  it('never hands one number to a dish and to another customer’s order', async () => {
+    page = await openCounter(stack, PRINTING);
+    await scale('setWeight', { weight: '300' });
+    await expect.poll(() => page.getByTestId('scale-grams').textContent(), { timeout: 5000 }).toBe('300 g');
+    await page.locator('[data-testid=goods-category][data-id="10"]').click();
+    const slips = async () => (await jobs('printPickup')).map((j) => j.pickupNo);
+    for (const [tile, count] of [
+      ['4301', 1],
+      ['4302', 2],
+    ] as const) {
+      await page.locator(`[data-testid=goods-tile][data-id="${tile}"]`).click();
+      await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 10_000 }).toBe(count);
+    }
+    await expect.poll(slips, { timeout: 10_000 }).toEqual(['001', '002']);
+    const orderId = (calls(WEIGH)[0].body as JsonMap).order_id;
+
+    // The register at the other till opens its next order, then this cashier weighs one more dish.
+    const other = await registerAs(stack, 'staff');
+    const opened = String((await other('/api/quick.Order/createQuickOrder', { type: '1' })).meal_pickup_no);
+    await page.locator('[data-testid=goods-tile][data-id="4301"]').click();
+    await expect.poll(() => page.getByTestId('cart-row').count(), { timeout: 10_000 }).toBe(3);
+    const numbers = storedWeighings(orderId).map(([, no]) => no);
+    expect(numbers).toHaveLength(3);
+    expect(new Set([...numbers, opened]).size).toBe(4);
+    await settlesAt(slips, numbers, 2500);
   });
 });
 

@@ -170,6 +170,66 @@ describe('a quick order', () => {
   });
 });
 
+describe('the next pickup number', () => {
+  const weigh = (orderId: number, pickupNo: string) =>
+    post(ADD_WEIGH_COMMODITY_PATH, {
+      commodityId: 1010,
+      order_id: orderId,
+      type: '1',
+      cart_type: 1,
+      meal_pickup_no: pickupNo,
+      commodity_weigh: '200',
+    });
+  const pickupOf = async () => {
+    const reply = await post(CREATE_QUICK_ORDER_PATH, { type: '1' });
+    expect(reply.code).toBe(1);
+    return (reply.data as { meal_pickup_no: string }).meal_pickup_no;
+  };
+
+  it.each([
+    ['the second weighed dish counted past the order', ['001', '002'], '003'],
+    ['three weighed dishes', ['001', '002', '003'], '004'],
+    ['a weighed dish numbered further on', ['001', '005'], '002'],
+  ])('is one no weighed dish holds: %s', async (_name, numbers, next) => {
+    const first = await newOrder();
+    for (const no of numbers) expect((await weigh(first, no)).code).toBe(1);
+    expect(await pickupOf()).toBe(next);
+  });
+
+  it.each([
+    ['a later order holds it', [], '002', '003', '004'],
+    ['a later order’s weighed dishes hold it and the next', ['002', '003'], '002', '004', '005'],
+    ['it is free', [], '001', '001', '003'],
+  ])(
+    'moves a weighed dish of an earlier order past a number in use: %s',
+    async (_name, laterWeighed, asked, stored, next) => {
+      const first = await newOrder();
+      const later = await newOrder();
+      for (const no of laterWeighed) expect((await weigh(later, no)).code).toBe(1);
+      const reply = await weigh(first, asked);
+      expect(reply).toMatchObject({ code: 1, data: { meal_pickup_no: stored } });
+      const line = (await detail(first)).orderList.at(-1);
+      expect(line?.meal_pickup_no).toBe(stored);
+      expect(await pickupOf()).toBe(next);
+    },
+  );
+
+  it('keeps a number the cashier typed', async () => {
+    const first = await newOrder();
+    const later = await newOrder();
+    cloud.state.model.stores[0].settings.fast_food_code_mode = 2;
+    expect(await weigh(first, '002')).toMatchObject({ code: 1, data: { meal_pickup_no: '002' } });
+    expect((await detail(first)).orderList[0].meal_pickup_no).toBe('002');
+    expect(later).toBeGreaterThan(first);
+  });
+
+  it('skips every number a weighed dish holds, and counts on from there', async () => {
+    const first = await newOrder();
+    for (const no of ['001', '002', '003']) await weigh(first, no);
+    expect([await pickupOf(), await pickupOf()]).toEqual(['004', '005']);
+  });
+});
+
 describe('changing the cart', () => {
   it.each([
     { body: { type: 2, num: '' }, num: 3 },

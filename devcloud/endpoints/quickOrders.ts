@@ -93,10 +93,30 @@ function touch(ctx: EndpointContext, order: Row, line?: Line): void {
 
 // ---- opening and reading ----
 
+/**
+ * The store's next pickup number. The counter numbers a weighed dish on past its order's own
+ * number (001, then 002), so a number a weighed dish holds is passed over: the next order would
+ * otherwise call the same number as another customer's dish.
+ */
+function nextPickupNo(ctx: EndpointContext): string {
+  const held = new Set<string>();
+  for (const order of ctx.state.model.orders) {
+    if (idText(order.store_id) !== ctx.store!.id) continue;
+    for (const line of orderLines(order)) {
+      const no = text(line.meal_pickup_no).trim();
+      if (no !== '' && num(line.is_weigh_commodity) === 2) held.add(no);
+    }
+  }
+  for (;;) {
+    const pickup = ctx.state.nextId('pickupNo').padStart(3, '0');
+    if (!held.has(pickup)) return pickup;
+  }
+}
+
 const createQuickOrder: Handler = (ctx) => {
   const store = ctx.store!;
   const id = ctx.state.nextId('order');
-  const pickup = ctx.state.nextId('pickupNo').padStart(3, '0');
+  const pickup = nextPickupNo(ctx);
   const mode = Number(store.settings.fast_food_code_mode ?? 1);
   const now = ctx.state.now();
   ctx.state.model.orders.push({
@@ -605,6 +625,37 @@ const quickAddOrderDish: Handler = (ctx) => {
   return ok();
 };
 
+const TRAILING_DIGITS = /^(.*?)(\d+)$/;
+
+/**
+ * The number a weighed dish is stored under. The counter counts an order's weighed dishes on
+ * from the order's own number, which reaches numbers handed out since to later orders (another
+ * register's, or every order since, when the order was reopened); given automatically, such a
+ * number moves on to the next one no other order holds. A number the cashier typed is kept, and
+ * so are the order's own numbers: the counter never hands one out twice.
+ */
+function weighedPickupNo(ctx: EndpointContext, order: Row, asked: string): string {
+  const store = ctx.store!;
+  const m = TRAILING_DIGITS.exec(asked.trim());
+  if (!m || Number(store.settings.fast_food_code_mode ?? 1) === 2) return asked;
+  const held = new Set<string>();
+  for (const other of ctx.state.model.orders) {
+    if (other === order || idText(other.store_id) !== store.id) continue;
+    if (num(other.created_at) >= num(order.created_at)) held.add(text(other.meal_pickup_no).trim());
+    for (const line of orderLines(other)) {
+      if (num(line.is_weigh_commodity) === 2) held.add(text(line.meal_pickup_no).trim());
+    }
+  }
+  const [, prefix, digits] = m;
+  let n = BigInt(digits);
+  let candidate = asked.trim();
+  while (held.has(candidate)) {
+    n += 1n;
+    candidate = prefix + n.toString().padStart(digits.length, '0');
+  }
+  return candidate === asked.trim() ? asked : candidate;
+}
+
 const addWeighCommodity: Handler = (ctx) => {
   const order = openQuickOrder(ctx, 'order_id');
   if (isReply(order)) return order;
@@ -642,7 +693,7 @@ const addWeighCommodity: Handler = (ctx) => {
     is_weigh_commodity: 2,
     commodity_weigh: grams,
     weigh_commodity_total_price: weighedAmount(per100, grams) + specs.extra,
-    meal_pickup_no: text(ctx.body.meal_pickup_no),
+    meal_pickup_no: weighedPickupNo(ctx, order, text(ctx.body.meal_pickup_no)),
     commodity_spec: specs.list,
     commodity_spec_text: specs.text,
     commodity_spec_id: specs.ids,
@@ -651,7 +702,7 @@ const addWeighCommodity: Handler = (ctx) => {
   orderLines(order).push(line);
   touch(ctx, order, line);
   pushWeighedLine(ctx, order, line);
-  return ok();
+  return ok({ meal_pickup_no: line.meal_pickup_no });
 };
 
 // ---- changing lines ----

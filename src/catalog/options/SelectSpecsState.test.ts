@@ -428,13 +428,20 @@ describe('items sold by weight', () => {
     expect(backend.bodies('addWeighCommodity').map((b) => b.meal_pickup_no)).toEqual(['7', '8']);
   });
 
-  it.each([
-    ['cancelled', null, 0, []],
-    ['rejected', 'Terrace', 1, ['set A12 Terrace', 'clear A12 Terrace']],
-  ])('handles a dining area choice that is %s', async (_name, area, posts, log) => {
-    const backend = optionsBackend((key) =>
-      key === 'addWeighCommodity' ? { code: 0, msg: 'no' } : specReply(key),
-    );
+  it.each<[string, string | null, JsonMap, number, string[], boolean]>([
+    ['cancelled', null, { code: 0, msg: 'no' }, 0, [], false],
+    ['rejected', 'Terrace', { code: 0, msg: 'no' }, 1, ['set A12 Terrace', 'clear A12 Terrace'], false],
+    // The back end stored the dish further on, another order holding the number asked.
+    [
+      'taken under a later number',
+      'Terrace',
+      { code: 1, data: { meal_pickup_no: 'A13' } },
+      1,
+      ['set A12 Terrace', 'clear A12 Terrace', 'set A13 Terrace'],
+      true,
+    ],
+  ])('handles a dining area choice that is %s', async (_name, area, reply, posts, log, added) => {
+    const backend = optionsBackend((key) => (key === 'addWeighCommodity' ? reply : specReply(key)));
     const areaLog: string[] = [];
     let weigh!: (grams: string) => Promise<boolean>;
     setOptionServices({
@@ -451,7 +458,7 @@ describe('items sold by weight', () => {
     await settle();
     chooseAll(state);
     state.onConfirm();
-    expect(await weigh('100')).toBe(false);
+    expect(await weigh('100')).toBe(added);
     expect(backend.bodies('addWeighCommodity')).toHaveLength(posts);
     expect(areaLog).toEqual(log);
   });

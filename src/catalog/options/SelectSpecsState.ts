@@ -1,6 +1,6 @@
 import { AddCartSuccess, AddCartUnanswered, AddWeightDish, eventBus } from '../../kit/events';
 import { EasyLoading, toasts } from '../../kit/overlay';
-import { type JsonMap, toText } from '../../kit/readers';
+import { isMap, type JsonMap, toText } from '../../kit/readers';
 import { isOkReply, replyKind, unreadableReplyText } from '../../kit/replies';
 import { toLogText } from '../../kit/utils/log';
 import { S } from '../../l10n';
@@ -285,6 +285,12 @@ export class SelectSpecsState extends OptionPopupState {
       if (!closeDialog) return true;
       this._close(undefined);
       return false;
+    }
+    // Stored further on, when another order held the number asked: the floor goes with the dish.
+    const stored = isMap(reply.data) ? toText(reply.data.meal_pickup_no).trim() : '';
+    if (area !== '' && stored !== '' && stored !== pickupNo.trim()) {
+      await services.clearAreaForPickup(pickupNo, area);
+      await services.setAreaForPickup(stored, area);
     }
     eventBus.fire(endpoint === 'addWeighCommodity' ? new AddWeightDish() : new AddCartSuccess());
     s.onAdded();

@@ -581,6 +581,28 @@ describe('adding goods', () => {
     expect(adds().map((c) => c.body.meal_pickup_no)).toEqual(['A016', 'A017']);
   });
 
+  // The back end moves an automatic number another order holds; the floor goes with the dish.
+  it.each<[string, (state: FastGoodsListState) => Promise<unknown>]>([
+    ['weighed inline', (state) => state.beginInlineWeight({ params: { commodityId: 1010, cart_type: 1 } })],
+    ['added to be weighed later', (state) => state.confirmAddCart(goods(1010, { commodity_type: '2' }))],
+  ])('a dish %s under another number than asked keeps its dining area there', async (_name, add) => {
+    const { state, areas } = panel();
+    areas.picked = 'テラス';
+    await settle();
+    void add(state);
+    await settle();
+    const posted = f.calls.find((c) => c.key === 'addWeighCommodity');
+    expect(posted?.body.meal_pickup_no).toBe('A012');
+    posted?.answer({ code: 1, data: { meal_pickup_no: 'A014' } });
+    await settle();
+    expect(areas.set).toEqual([
+      ['A012', 'テラス'],
+      ['A014', 'テラス'],
+    ]);
+    expect(areas.cleared).toEqual([['A012', 'テラス']]);
+    expect(state.nextAutoWeightPickupNo()).toBe('A015');
+  });
+
   // Refused, nothing stands under the number; unanswered, the back end may hold the line.
   it.each<[string, JsonMap, string, { cleared: string[][]; reread: boolean; next: string }]>([
     [

@@ -961,7 +961,7 @@ export class FastGoodsListState extends ScreenState {
     }
     if (!ok && weighed) await this._weighedAddFailed(reply, pickupNo, area);
     else if (!ok && area !== '') await d.clearArea(pickupNo, area);
-    if (ok && weighed && pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
+    if (ok && weighed && pickupNo !== '') await this._weighedAddTaken(reply, pickupNo, area);
     if (ok) {
       d.bus.fire(weighed ? new AddWeightDish() : new AddCartSuccess());
       void EasyLoading.dismiss();
@@ -1032,9 +1032,24 @@ export class FastGoodsListState extends ScreenState {
       toasts(replyMessage(reply, SEND_FAILED));
       return;
     }
-    if (pickupNo !== '') this.usedAutoWeightPickupNos.add(pickupNo);
+    if (pickupNo !== '') await this._weighedAddTaken(reply, pickupNo, area);
     d.weighing.consumePreviewWeight();
     d.bus.fire(new AddWeightDish());
+  }
+
+  /**
+   * A weighed add taken. The back end may have stored the dish under a later number than asked,
+   * when another order holds the one asked; the number taken and the dish's floor follow it.
+   */
+  private async _weighedAddTaken(reply: unknown, pickupNo: string, area: string): Promise<void> {
+    this.usedAutoWeightPickupNos.add(pickupNo);
+    const data = isMap(reply) && isMap(reply.data) ? reply.data : {};
+    const stored = toText(data.meal_pickup_no).trim();
+    if (stored === '' || stored === pickupNo) return;
+    this.usedAutoWeightPickupNos.add(stored);
+    if (area === '') return;
+    await this._deps.clearArea(pickupNo, area);
+    await this._deps.setArea(stored, area);
   }
 
   /**

@@ -60,6 +60,60 @@ describe('CallHub state', () => {
     });
   });
 
+  describe('settling a reopened order again', () => {
+    const weighed = (id: string, no: string, returned = false): JsonMap => ({
+      id,
+      num: 1,
+      is_weigh_commodity: 2,
+      meal_pickup_no: no,
+      ...(returned ? { make_status: 4 } : {}),
+    });
+    const plain: JsonMap = { id: 'p', num: 1 };
+
+    it.each([
+      [
+        'a weighed dish given back leaves its number; the rest is called under the order’s',
+        [weighed('w1', '005'), plain],
+        [weighed('w1', '005', true), plain],
+        [['oA', '004']],
+      ],
+      [
+        'a weighed dish added gets its number called too',
+        [weighed('w1', '005')],
+        [weighed('w1', '005'), weighed('w2', '006')],
+        [
+          ['lw1', '005'],
+          ['lw2', '006'],
+        ],
+      ],
+      [
+        'every dish given back leaves nothing waiting',
+        [weighed('w1', '005')],
+        [weighed('w1', '005', true)],
+        [],
+      ],
+    ])('%s', async (_name, before, after, waiting) => {
+      const hub = hubAt(clock);
+      await hub.addSettledOrder(order('A', '004', before), false, 'A');
+      clock.now += 1000;
+      await hub.addSettledOrder(order('A', '004', after), true, 'A');
+      expect(hub._waiting().map((e) => [e.id, e.number])).toEqual(waiting);
+      expect(
+        JSON.parse(prefs().getString(CALL_HUB_PREF)!).entries.filter((e: JsonMap) => e.status === 1),
+      ).toHaveLength(waiting.length);
+    });
+
+    it('keeps a number handed over, and does not bring back an order the hub no longer holds', async () => {
+      const hub = hubAt(clock);
+      await hub.addSettledOrder(order('A', '004', [weighed('w1', '005')]), false, 'A');
+      await hub.done('lw1');
+      await hub.addSettledOrder(order('A', '004', [weighed('w1', '005', true)]), true, 'A');
+      expect(hub.entries.map((e) => [e.id, e.status])).toEqual([['lw1', 2]]);
+      await hub.addSettledOrder(order('B', '007'), true, 'B');
+      expect(hub.entries.map((e) => e.id)).toEqual(['lw1']);
+    });
+  });
+
   describe('calling and completing', () => {
     it('counts calls and keeps the first call time', async () => {
       const hub = hubAt(clock);

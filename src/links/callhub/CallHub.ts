@@ -154,13 +154,21 @@ export class CallHub {
     await this.load();
     const now = this._now();
     const made = callHubEntriesForOrder(order, now, orderId);
-    if (made.length === 0) return;
+    // An order settled again after a reopen is followed only while the hub still holds it; its
+    // numbers waiting for dishes it no longer has are taken off, and a dish added gets its own.
+    const held = reverse && this.entries.some((e) => e.orderId === orderId);
+    const madeIds = new Set(made.map((e) => e.id));
+    const gone = held
+      ? this.entries.filter((e) => e.orderId === orderId && e.isWaiting && !madeIds.has(e.id))
+      : [];
+    if (made.length === 0 && gone.length === 0) return;
+    if (gone.length > 0) this.entries = this.entries.filter((e) => !gone.includes(e));
     for (const entry of made) {
       const existing = this.entries.find((e) => e.id === entry.id);
       if (existing) {
         existing.number = entry.number;
         existing.orderList = entry.orderList;
-      } else if (!reverse) {
+      } else if (!reverse || held) {
         this.entries.push(entry);
       }
     }
