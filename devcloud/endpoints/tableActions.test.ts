@@ -20,6 +20,7 @@ import {
 import { SPLIT_NEW_ORDER_PATH } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
+import { EDIT_WEIGH_COMMODITY_PATH } from './weighing';
 
 let cloud: Devcloud;
 let token: string;
@@ -393,6 +394,20 @@ describe('a split bill with a part paid and the rest still open', () => {
       () => adultsPart,
       () => post(TRANSFER_TABLE_PATH, { table_id: '201', transfer_table_id: '204', charge_type: '2' }),
     ],
+    [
+      'cancelling the dining, which would leave the paid part on a cancelled order it cannot be reopened from',
+      '101',
+      dishPart,
+      () => post(CANCEL_DINING_PATH, { table_id: '101' }),
+    ],
+    [
+      // Table 108: 2,000 × 1 and a 240 g dish sold by weight; the part paid the weighed dish.
+      'a new weight for the weighed dish the part paid, which no one would then pay',
+      '108',
+      dishPart,
+      (main: Row) =>
+        post(EDIT_WEIGH_COMMODITY_PATH, { order_id: String(lineOf(main, 1).id), commodity_weigh: '400' }),
+    ],
   ])('refuses %s; the part and the rest still come to the table', async (_name, tableId, units, change) => {
     const whole = (await detail(orderOf(tableId).id)).all_price;
     const { main, due } = await partPaid(tableId, units(orderOf(tableId)));
@@ -403,6 +418,32 @@ describe('a split bill with a part paid and the rest still open', () => {
     expect(String(reply.msg)).not.toBe('');
     const rest = (await detail(main.id)).all_price;
     expect([due + rest, (await detail(other.id)).all_price]).toEqual([whole, otherBefore]);
+  });
+
+  // Table 108: 2,000 × 1 and a dish sold by weight, 240 g; the part is split and not yet paid.
+  it.each([
+    ['the weighed dish the part took: refused, the part still charges it', 1, false],
+    ['a weighed dish left on the main order: the rest charges the new weight', 0, true],
+  ])('weighs again %s', async (_name, taken, accepted) => {
+    const main = orderOf('108');
+    const partId = (
+      await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(lineOf(main, taken).id) } }],
+        room_price: '0',
+        advance_price: '0',
+      })
+    ).data.data;
+    const [part, rest] = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    const weighed = lineOf(main, 1);
+    const reply = await post(EDIT_WEIGH_COMMODITY_PATH, {
+      order_id: String(weighed.id),
+      commodity_weigh: '480',
+    });
+    expect(reply.code).toBe(accepted ? 1 : 0);
+    expect(weighed.commodity_weigh).toBe(accepted ? 480 : 240);
+    const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    expect(after).toEqual(accepted ? [part, rest * 2] : [part, rest]);
   });
 
   it('returns the portion no part took, and the rest comes to what is left', async () => {

@@ -16,7 +16,7 @@ import {
   RETURNED,
   timeText,
 } from '../orders';
-import { isSubOrder, takenShare } from '../tableSplit';
+import { isSubOrder, subOrders, takenShare } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
 import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
@@ -74,7 +74,7 @@ const NO_LINES: Texts = {
   ko: '옮길 요리가 없습니다',
   vi: 'Không có món để chuyển',
 };
-const SPLIT: Texts = {
+export const SPLIT: Texts = {
   ja: '分割済みの注文は変更できません',
   zh: '已拆分的订单不能修改',
   en: 'A split order cannot be changed',
@@ -111,7 +111,7 @@ const hasSubOrders = (ctx: EndpointContext, order: Row) =>
 
 // What the parts of a split bill took is theirs, paid or not: returned, moved or priced again on
 // the main order, a paid part's dish would be charged twice or its diners' share paid by others.
-const PART_TAKEN: Texts = {
+export const PART_TAKEN: Texts = {
   ja: '分割会計で支払われた分は変更できません',
   zh: '拆分结账已支付的部分不能修改',
   en: 'What a split part paid cannot be changed',
@@ -272,8 +272,9 @@ const combineTableList: Handler = (ctx) => {
   return ok(list);
 };
 
-/** {table_id}: the table's open order is closed unpaid and the table is free. */
 /**
+ * {table_id}: the table's open order is closed unpaid and the table is free.
+ *
  * A dining cancelled with money taken on it (an advance, a terminal payment kept on the order)
  * would leave that money on no sale: it is settled or refunded first.
  */
@@ -292,7 +293,10 @@ const cancelDining: Handler = (ctx) => {
   const order = ctx.body.order_id === undefined ? openOrderOfTable(ctx.state, ctx.store!.id, tableId) : named;
   if (!order || idText(order.store_table_id) !== tableId) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
-  if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0)
+  // A paid part's money stays on its order, and the part is reopened (refunded) only while its
+  // main order is open: cancelled, the table would leave that money with no way back.
+  const partPaid = subOrders(ctx.state, order).some((s) => num(s.status) !== 0);
+  if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0 || partPaid)
     return refuse(ctx, PAID_IN_PART);
   order.status = CLOSED;
   order.close_time = timeText(ctx.state.now());
