@@ -651,6 +651,44 @@ describe('split sub orders', () => {
     },
   );
 
+  // Tax added on top: each part is a sale of its own, its tax rounded on its own amount, so the
+  // parts may come to a yen more than one bill would; the paid table's papers name what they paid.
+  it("with tax added on top, each part rounds its own tax and the paid table names the parts' tax", async () => {
+    cloud.control.patchStore({ settings: { is_tax_rate: 2 } });
+    const main = orderOf('101');
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 10 });
+    const whole = await detail(main.id);
+    const portions = (main.orderList as Row[]).flatMap((l) => Array(Number(l.num)).fill(String(l.id)));
+    const paid: Map[] = [];
+    for (const [i, id] of portions.entries()) {
+      const subId = ((await splitLine(main, id)).data as Map).data;
+      const sub = await detail(subId);
+      paid.push(sub);
+      const last = i === portions.length - 1;
+      const settled = await post(
+        ORDER_SETTLEMENT_PATH,
+        cashSettlement(subId, sub.all_price, { serviceRate: 10, is_end: last ? '2' : '1' }),
+      );
+      expect(settled.code).toBe(1);
+    }
+    // 980, 550, 550, 380 with a 10% fee, the last part given what the whole fee leaves: each
+    // part's tax is 10% of its goods and fee, rounded; one bill of 2,706 would take 271.
+    expect(paid.map((p) => [p.before_price, p.tax_price, p.all_price])).toEqual([
+      [1078, 108, 1186],
+      [605, 61, 666],
+      [605, 61, 666],
+      [418, 42, 460],
+    ]);
+    expect([whole.before_price, whole.tax_price, whole.all_price]).toEqual([2706, 271, 2977]);
+    const sum = (k: string) => paid.reduce((a, p) => a + (p[k] as number), 0);
+    const table = await detail(main.id);
+    expect([table.all_price, table.before_price, table.tax_price]).toEqual([
+      sum('all_price'),
+      sum('before_price'),
+      sum('tax_price'),
+    ]);
+  });
+
   it('keeps an advance share no part can use for the parts that can', async () => {
     const main = orderOf('201');
     await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });

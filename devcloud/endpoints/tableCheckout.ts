@@ -225,7 +225,7 @@ const RATE_KEYS = new Set(['tax', 'pack_tax', 'service_rate']);
 /**
  * A paid split table as one sale: what each part was charged with its own deductions and service
  * fee, and what the main order paid itself, added up; each rate's tax is taken once from what was
- * paid at it, as on one receipt.
+ * paid at it, as on one receipt, or, added on top, is what the parts' taxes came to.
  */
 function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments): Record<string, number> {
   const parts = subOrders(ctx.state, main).map((sub) => tableAmounts(ctx, sub, storedAdjustments(ctx, sub)));
@@ -237,8 +237,13 @@ function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments
       sum[key] = RATE_KEYS.has(key) ? value : (sum[key] ?? 0) + value;
   const settings = ctx.store!.settings;
   const taxMode = num(settings.is_tax_rate, 3);
-  const before = beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
-  const packBefore = beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
+  // Tax added on top was rounded on each part's own amount: what was paid before it is known to
+  // the yen, and taken back out of the sum it would come to a yen off what the parts' receipts say.
+  const onTop = taxMode === 2;
+  const before = onTop ? (sum.before_price ?? 0) : beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
+  const packBefore = onTop
+    ? (sum.pack_before_price ?? 0)
+    : beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
   return {
     ...sum,
     before_price: before,
