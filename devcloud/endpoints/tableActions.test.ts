@@ -3,6 +3,7 @@ import { callApi, signIn } from '../client';
 import type { Row } from '../model';
 import { type Devcloud, startDevcloud } from '../server';
 import { cashSettlement } from '../splitFixture';
+import { EDIT_COMMODITY_PRICE_PATH } from './orderLists';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   ADJUST_TIME_PATH,
@@ -408,6 +409,14 @@ describe('a split bill with a part paid and the rest still open', () => {
       (main: Row) =>
         post(EDIT_WEIGH_COMMODITY_PATH, { order_id: String(lineOf(main, 1).id), commodity_weigh: '400' }),
     ],
+    [
+      // Table 101: 980 × 1, 550 × 2, 380 × 1; the part paid the 980 dish, all there was of it.
+      'a new price for the dish the part paid all of, which no one would then be charged',
+      '101',
+      (main: Row) => [{ type: 4, order_list_id: String(lineOf(main, 0).id) }],
+      (main: Row) =>
+        post(EDIT_COMMODITY_PRICE_PATH, { orderId: String(lineOf(main, 0).id), commodityPrice: 0 }),
+    ],
   ])('refuses %s; the part and the rest still come to the table', async (_name, tableId, units, change) => {
     const whole = (await detail(orderOf(tableId).id)).all_price;
     const { main, due } = await partPaid(tableId, units(orderOf(tableId)));
@@ -444,6 +453,28 @@ describe('a split bill with a part paid and the rest still open', () => {
     expect(weighed.commodity_weigh).toBe(accepted ? 480 : 240);
     const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
     expect(after).toEqual(accepted ? [part, rest * 2] : [part, rest]);
+  });
+
+  // Table 101: the part, not yet paid, took one of the two 550 dishes, or the whole 980 one.
+  it.each([
+    ['the dish the part took all of: refused, the part still charges it', 0, false],
+    ['the dish the part took one of two: the one left takes the new price', 1, true],
+  ])('prices again %s', async (_name, at, accepted) => {
+    const main = orderOf('101');
+    const line = lineOf(main, at);
+    const partId = (
+      await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(line.id) } }],
+        room_price: '0',
+        advance_price: '0',
+      })
+    ).data.data;
+    const [part, rest] = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    const reply = await post(EDIT_COMMODITY_PRICE_PATH, { orderId: String(line.id), commodityPrice: 100 });
+    expect(reply.code).toBe(accepted ? 1 : 0);
+    const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    expect(after).toEqual(accepted ? [part, rest - 450] : [part, rest]);
   });
 
   it('returns the portion no part took, and the rest comes to what is left', async () => {

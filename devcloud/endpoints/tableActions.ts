@@ -16,7 +16,7 @@ import {
   RETURNED,
   timeText,
 } from '../orders';
-import { isSubOrder, subOrders, takenShare } from '../tableSplit';
+import { isSubOrder, shareOf, subOrders, takenShare } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
 import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
@@ -74,7 +74,7 @@ const NO_LINES: Texts = {
   ko: '옮길 요리가 없습니다',
   vi: 'Không có món để chuyển',
 };
-export const SPLIT: Texts = {
+const SPLIT: Texts = {
   ja: '分割済みの注文は変更できません',
   zh: '已拆分的订单不能修改',
   en: 'A split order cannot be changed',
@@ -111,13 +111,26 @@ const hasSubOrders = (ctx: EndpointContext, order: Row) =>
 
 // What the parts of a split bill took is theirs, paid or not: returned, moved or priced again on
 // the main order, a paid part's dish would be charged twice or its diners' share paid by others.
-export const PART_TAKEN: Texts = {
+const PART_TAKEN: Texts = {
   ja: '分割会計で支払われた分は変更できません',
   zh: '拆分结账已支付的部分不能修改',
   en: 'What a split part paid cannot be changed',
   ko: '분할 결제로 지불된 부분은 변경할 수 없습니다',
   vi: 'Không thể thay đổi phần đã thanh toán khi tách hóa đơn',
 };
+
+/**
+ * Why a line of the order cannot be weighed or priced again, or null: the parts that took its
+ * portions (`all`: only when they took every one) charge it as it was split, paid or not.
+ */
+export function takenLineRefusal(ctx: EndpointContext, order: Row, line: Line, all: boolean): Texts | null {
+  if (isSubOrder(order)) return null;
+  const id = idText(line.id);
+  const takers = subOrders(ctx.state, order).filter((s) => (shareOf(s).lines[id] ?? 0) > 0);
+  const taken = takers.reduce((n, s) => n + (shareOf(s).lines[id] ?? 0), 0);
+  if (takers.length === 0 || (all && taken < num(line.num, 1))) return null;
+  return takers.some((s) => num(s.status) !== 0) ? PART_TAKEN : SPLIT;
+}
 
 /** Portions of the line the order's parts took. */
 const portionsTaken = (ctx: EndpointContext, order: Row, line: Line) =>

@@ -1,7 +1,6 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
 import { idText, isDineIn, num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
-import { isSubOrder, shareOf, subOrders } from '../tableSplit';
-import { PART_TAKEN, SPLIT } from './tableActions';
+import { takenLineRefusal } from './tableActions';
 import {
   type EndpointModule,
   fail,
@@ -37,11 +36,8 @@ const editWeighCommodity: Handler = (ctx) => {
     if (num(line.make_status) === RETURNED) return fail(say(ctx.lang, LINE_RETURNED));
     // A part of a split bill charges the weight it was split at: weighed again on the main order,
     // the dish would weigh one thing on the order and be paid for another.
-    const takers = isSubOrder(order)
-      ? []
-      : subOrders(ctx.state, order).filter((s) => (shareOf(s).lines[idText(line.id)] ?? 0) > 0);
-    if (takers.some((s) => num(s.status) !== 0)) return fail(say(ctx.lang, PART_TAKEN));
-    if (takers.length > 0) return fail(say(ctx.lang, SPLIT));
+    const taken = takenLineRefusal(ctx, order, line, false);
+    if (taken) return fail(say(ctx.lang, taken));
     const grams = Number(weigh);
     line.commodity_weigh = grams;
     line.weigh_commodity_total_price =
