@@ -3,6 +3,7 @@ import { callApi, signIn } from '../client';
 import type { Row } from '../model';
 import { type Devcloud, startDevcloud } from '../server';
 import { cashSettlement } from '../splitFixture';
+import { RECALCULATE_PATH } from './orderHistory';
 import { EDIT_COMMODITY_PRICE_PATH } from './orderLists';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
@@ -475,6 +476,22 @@ describe('a split bill with a part paid and the rest still open', () => {
     expect(reply.code).toBe(accepted ? 1 : 0);
     const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
     expect(after).toEqual(accepted ? [part, rest - 450] : [part, rest]);
+  });
+
+  it('reopens a paid part of an order moved to another table at that table, leaving the old one to new guests', async () => {
+    const { main, partId } = await partPaid('101', dishPart(orderOf('101')));
+    const moved = await post(TRANSFER_TABLE_PATH, {
+      table_id: '101',
+      transfer_table_id: '114',
+      charge_type: '1',
+    });
+    expect(moved.code).toBe(1);
+    expect((await post(RECALCULATE_PATH, { order_id: String(partId) })).code).toBe(1);
+    expect((await detail(partId)).storeTable.table_no).toBe((await detail(main.id)).storeTable.table_no);
+    // Nothing is open at the old table: cancelling its dining finds no order, and the part stays.
+    expect((await post(CANCEL_DINING_PATH, { table_id: '101' })).code).toBe(0);
+    const part = cloud.state.model.orders.find((o) => String(o.id) === String(partId))!;
+    expect([part.status, part.store_table_id]).toEqual([0, '114']);
   });
 
   it('returns the portion no part took, and the rest comes to what is left', async () => {
