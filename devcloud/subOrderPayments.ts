@@ -59,6 +59,9 @@ export function reopenSubOrder(ctx: EndpointContext, sub: Row): Reply {
   forgetSettledAdjustments(sub);
   unbookDay(ctx, sub);
   sub.status = 0;
+  // Paid again where its main order sits now: left at a table the order moved from, it would be
+  // taken there for the open order of whoever sits down next.
+  sub.store_table_id = main.store_table_id;
   sub.reopened_at = ctx.state.now();
   sub.update_time = timeText(ctx.state.now());
   for (const key of ['pay_time', 'pay_lines', 'all_price', 'settled_by']) delete sub[key];

@@ -16,7 +16,8 @@ import {
 } from '../devcloud/endpoints/tableCheckout';
 import { ORDER_DETAIL_PATH } from '../devcloud/endpoints/tableOrders';
 import type { Row } from '../devcloud/model';
-import { ORDER_ENDED } from '../src/checkout/checkoutTexts';
+import { cashSettlement } from '../devcloud/splitFixture';
+import { ADVANCE_OVER_BILL, ORDER_ENDED } from '../src/checkout/checkoutTexts';
 import type { JsonMap } from '../src/kit/readers';
 import { hostJobs, settlesAt } from './harness';
 import { enterSplit, openMainOrder, tableOrderOf, tableStackForFile } from './tableStack';
@@ -297,5 +298,67 @@ describe('a split bill paid at the table', () => {
     await page.locator('[data-kit=alert-confirm]').click();
     await unitsPane(page).waitFor({ timeout: 8000 });
     await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(6);
+  });
+
+  it('lowers the advance a split order keeps to its discounted bill, once its parts are paid, then settles it', async () => {
+    const main = main201();
+    Object.assign(main, {
+      room_price: 0,
+      advance_price: 5000,
+      advance_pay_type: 1,
+      advance_pay_code: '',
+      advance_pay_time: '2026-12-28 12:00:00',
+    });
+    // Another register split off four adults (7 520) with 3 000 of the advance and took the rest
+    // in cash: the adult and the edamame left (2 260) keep 2 000 of it.
+    const { token } = await signIn(stack.cloud.url);
+    const api = async (path: string, body: JsonMap) =>
+      (await callApi(stack.cloud.url, path, body, { token })).reply as JsonMap;
+    const made = await api(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2, 3, 4].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '0',
+      advance_price: '3000',
+    });
+    const partId = (made.data as JsonMap).data;
+    const partDue = await dueOf(partId);
+    expect((await api(ORDER_SETTLEMENT_PATH, cashSettlement(partId, partDue, { is_end: '1' }))).code).toBe(1);
+
+    const page = await openMap();
+    await openTable(page, '201');
+    // 20 % off leaves a bill of 1 808: the 192 above it is the customer's.
+    await page.getByTestId('table-checkout-discount').click();
+    await page.locator('[data-kit=choose-row]', { hasText: '全品20%OFF' }).click();
+    await expect
+      .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
+      .toBe(yen(0));
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    const over = ADVANCE_OVER_BILL.ja
+      .replace('{advance}', yen(2000))
+      .replaceAll('{bill}', yen(1808))
+      .replace('{over}', yen(192));
+    await expect.poll(() => shown(page, over), { timeout: 8000 }).toBe(true);
+    // Only the part's settlement, from the other register.
+    expect(calls(ORDER_SETTLEMENT_PATH)).toHaveLength(1);
+
+    await page.getByTestId('table-checkout-advance-row').click();
+    const dialog = page.getByTestId('advance-dialog');
+    await dialog.waitFor({ timeout: 8000 });
+    await screenshot(page, 'split-kept-advance-lowered');
+    await dialog.locator('[data-testid=advance-method][data-id="1"]').click();
+    for (const k of ['1', '8', '0', '8']) await dialog.getByTestId(`price-key-${k}`).click();
+    await page.getByTestId('advance-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 8000 });
+    // The part keeps its 3 000; the order holds that and the 1 808 left.
+    await expect.poll(() => stored(main.id).advance_price, { timeout: 8000 }).toBe(3000 + 1808);
+    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
+    await expect
+      .poll(() => page.getByTestId('table-checkout-discount').textContent(), { timeout: 8000 })
+      .toContain('全品20%OFF');
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('table-checkout-confirm').click();
+    await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
+    expect(settledAmounts()).toEqual([partDue, 0]);
   });
 });

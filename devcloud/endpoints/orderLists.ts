@@ -18,6 +18,7 @@ import {
 import { advancesOf, type BookedSale } from '../sales';
 import type { DevcloudState } from '../state';
 import { replyRow } from './replies';
+import { takenLineRefusal } from './tableActions';
 import {
   type EndpointContext,
   type EndpointModule,
@@ -194,6 +195,10 @@ const editCommodityPrice: Handler = (ctx) => {
   if (num(line.make_status) === RETURNED) {
     return fail(say(ctx.lang, LINE_RETURNED));
   }
+  // Every portion in a part of a split bill: the parts charge what they were split at, so the
+  // new price would be charged by no one.
+  const taken = takenLineRefusal(ctx, order, line, true);
+  if (taken) return fail(say(ctx.lang, taken));
   line.price = value;
   line.is_edit_price = 2;
   if (num(line.is_weigh_commodity) === 2) {

@@ -3,6 +3,8 @@ import { callApi, signIn } from '../client';
 import type { Row } from '../model';
 import { type Devcloud, startDevcloud } from '../server';
 import { cashSettlement } from '../splitFixture';
+import { RECALCULATE_PATH } from './orderHistory';
+import { EDIT_COMMODITY_PRICE_PATH } from './orderLists';
 import { ORDER_SETTLEMENT_PATH } from './settlement';
 import {
   ADJUST_TIME_PATH,
@@ -20,6 +22,7 @@ import {
 import { SPLIT_NEW_ORDER_PATH } from './tableCheckout';
 import { ORDER_DETAIL_PATH } from './tableOrders';
 import { OPEN_TABLE_PATH, TABLE_LIST_PATH, TWO_ADULTS_A_LA_CARTE } from './tables';
+import { EDIT_WEIGH_COMMODITY_PATH } from './weighing';
 
 let cloud: Devcloud;
 let token: string;
@@ -393,6 +396,28 @@ describe('a split bill with a part paid and the rest still open', () => {
       () => adultsPart,
       () => post(TRANSFER_TABLE_PATH, { table_id: '201', transfer_table_id: '204', charge_type: '2' }),
     ],
+    [
+      'cancelling the dining, which would leave the paid part on a cancelled order it cannot be reopened from',
+      '101',
+      dishPart,
+      () => post(CANCEL_DINING_PATH, { table_id: '101' }),
+    ],
+    [
+      // Table 108: 2,000 × 1 and a 240 g dish sold by weight; the part paid the weighed dish.
+      'a new weight for the weighed dish the part paid, which no one would then pay',
+      '108',
+      dishPart,
+      (main: Row) =>
+        post(EDIT_WEIGH_COMMODITY_PATH, { order_id: String(lineOf(main, 1).id), commodity_weigh: '400' }),
+    ],
+    [
+      // Table 101: 980 × 1, 550 × 2, 380 × 1; the part paid the 980 dish, all there was of it.
+      'a new price for the dish the part paid all of, which no one would then be charged',
+      '101',
+      (main: Row) => [{ type: 4, order_list_id: String(lineOf(main, 0).id) }],
+      (main: Row) =>
+        post(EDIT_COMMODITY_PRICE_PATH, { orderId: String(lineOf(main, 0).id), commodityPrice: 0 }),
+    ],
   ])('refuses %s; the part and the rest still come to the table', async (_name, tableId, units, change) => {
     const whole = (await detail(orderOf(tableId).id)).all_price;
     const { main, due } = await partPaid(tableId, units(orderOf(tableId)));
@@ -403,6 +428,70 @@ describe('a split bill with a part paid and the rest still open', () => {
     expect(String(reply.msg)).not.toBe('');
     const rest = (await detail(main.id)).all_price;
     expect([due + rest, (await detail(other.id)).all_price]).toEqual([whole, otherBefore]);
+  });
+
+  // Table 108: 2,000 × 1 and a dish sold by weight, 240 g; the part is split and not yet paid.
+  it.each([
+    ['the weighed dish the part took: refused, the part still charges it', 1, false],
+    ['a weighed dish left on the main order: the rest charges the new weight', 0, true],
+  ])('weighs again %s', async (_name, taken, accepted) => {
+    const main = orderOf('108');
+    const partId = (
+      await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(lineOf(main, taken).id) } }],
+        room_price: '0',
+        advance_price: '0',
+      })
+    ).data.data;
+    const [part, rest] = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    const weighed = lineOf(main, 1);
+    const reply = await post(EDIT_WEIGH_COMMODITY_PATH, {
+      order_id: String(weighed.id),
+      commodity_weigh: '480',
+    });
+    expect(reply.code).toBe(accepted ? 1 : 0);
+    expect(weighed.commodity_weigh).toBe(accepted ? 480 : 240);
+    const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    expect(after).toEqual(accepted ? [part, rest * 2] : [part, rest]);
+  });
+
+  // Table 101: the part, not yet paid, took one of the two 550 dishes, or the whole 980 one.
+  it.each([
+    ['the dish the part took all of: refused, the part still charges it', 0, false],
+    ['the dish the part took one of two: the one left takes the new price', 1, true],
+  ])('prices again %s', async (_name, at, accepted) => {
+    const main = orderOf('101');
+    const line = lineOf(main, at);
+    const partId = (
+      await post(SPLIT_NEW_ORDER_PATH, {
+        order_id: Number(main.id),
+        content: [{ type: 4, info: { type: 4, order_list_id: String(line.id) } }],
+        room_price: '0',
+        advance_price: '0',
+      })
+    ).data.data;
+    const [part, rest] = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    const reply = await post(EDIT_COMMODITY_PRICE_PATH, { orderId: String(line.id), commodityPrice: 100 });
+    expect(reply.code).toBe(accepted ? 1 : 0);
+    const after = [(await detail(partId)).all_price, (await detail(main.id)).all_price];
+    expect(after).toEqual(accepted ? [part, rest - 450] : [part, rest]);
+  });
+
+  it('reopens a paid part of an order moved to another table at that table, leaving the old one to new guests', async () => {
+    const { main, partId } = await partPaid('101', dishPart(orderOf('101')));
+    const moved = await post(TRANSFER_TABLE_PATH, {
+      table_id: '101',
+      transfer_table_id: '114',
+      charge_type: '1',
+    });
+    expect(moved.code).toBe(1);
+    expect((await post(RECALCULATE_PATH, { order_id: String(partId) })).code).toBe(1);
+    expect((await detail(partId)).storeTable.table_no).toBe((await detail(main.id)).storeTable.table_no);
+    // Nothing is open at the old table: cancelling its dining finds no order, and the part stays.
+    expect((await post(CANCEL_DINING_PATH, { table_id: '101' })).code).toBe(0);
+    const part = cloud.state.model.orders.find((o) => String(o.id) === String(partId))!;
+    expect([part.status, part.store_table_id]).toEqual([0, '114']);
   });
 
   it('returns the portion no part took, and the rest comes to what is left', async () => {

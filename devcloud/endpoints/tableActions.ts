@@ -16,7 +16,7 @@ import {
   RETURNED,
   timeText,
 } from '../orders';
-import { isSubOrder, takenShare } from '../tableSplit';
+import { isSubOrder, shareOf, subOrders, takenShare } from '../tableSplit';
 import { storedPayCodeList } from './checkout';
 import { BUFFET, buffetPlan, CHOOSE_PLAN, ENTER_DINERS, mealInfo, mealTypeOf } from './tables';
 import {
@@ -118,6 +118,19 @@ const PART_TAKEN: Texts = {
   ko: '분할 결제로 지불된 부분은 변경할 수 없습니다',
   vi: 'Không thể thay đổi phần đã thanh toán khi tách hóa đơn',
 };
+
+/**
+ * Why a line of the order cannot be weighed or priced again, or null: the parts that took its
+ * portions (`all`: only when they took every one) charge it as it was split, paid or not.
+ */
+export function takenLineRefusal(ctx: EndpointContext, order: Row, line: Line, all: boolean): Texts | null {
+  if (isSubOrder(order)) return null;
+  const id = idText(line.id);
+  const takers = subOrders(ctx.state, order).filter((s) => (shareOf(s).lines[id] ?? 0) > 0);
+  const taken = takers.reduce((n, s) => n + (shareOf(s).lines[id] ?? 0), 0);
+  if (takers.length === 0 || (all && taken < num(line.num, 1))) return null;
+  return takers.some((s) => num(s.status) !== 0) ? PART_TAKEN : SPLIT;
+}
 
 /** Portions of the line the order's parts took. */
 const portionsTaken = (ctx: EndpointContext, order: Row, line: Line) =>
@@ -272,8 +285,9 @@ const combineTableList: Handler = (ctx) => {
   return ok(list);
 };
 
-/** {table_id}: the table's open order is closed unpaid and the table is free. */
 /**
+ * {table_id}: the table's open order is closed unpaid and the table is free.
+ *
  * A dining cancelled with money taken on it (an advance, a terminal payment kept on the order)
  * would leave that money on no sale: it is settled or refunded first.
  */
@@ -292,7 +306,10 @@ const cancelDining: Handler = (ctx) => {
   const order = ctx.body.order_id === undefined ? openOrderOfTable(ctx.state, ctx.store!.id, tableId) : named;
   if (!order || idText(order.store_table_id) !== tableId) return refuse(ctx, NO_SUCH_ORDER);
   if (hasSubOrders(ctx, order)) return refuse(ctx, SPLIT);
-  if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0)
+  // A paid part's money stays on its order, and the part is reopened (refunded) only while its
+  // main order is open: cancelled, the table would leave that money with no way back.
+  const partPaid = subOrders(ctx.state, order).some((s) => num(s.status) !== 0);
+  if (num(order.advance_price) > 0 || storedPayCodeList(ctx.state, order).length > 0 || partPaid)
     return refuse(ctx, PAID_IN_PART);
   order.status = CLOSED;
   order.close_time = timeText(ctx.state.now());

@@ -404,6 +404,69 @@ describe('merging into, or an advance on, a split order', () => {
   });
 });
 
+// Table 201 holds a 5,000 cash advance; the part of two adults took 1,000 of it and was paid.
+// With half off at its checkout the rest comes to 3,510, less than the 4,000 it keeps.
+describe('the advance a split order keeps, over its bill', () => {
+  const halfOff = { discount_id: '1', discount_ratio: '50' };
+  async function restOverBill(): Promise<{ main: Row; bill: number }> {
+    const main = orderOf('201');
+    await post(SET_ADVANCE_PATH, { orderId: Number(main.id), payType: 1, advancePrice: 5000 });
+    const made = await post(SPLIT_NEW_ORDER_PATH, {
+      order_id: Number(main.id),
+      content: [1, 2].map((index) => ({ type: 2, info: { type: 2, index } })),
+      room_price: '0',
+      advance_price: '1000',
+    });
+    const subId = (made.data as Map).data;
+    const due = (await detail(subId)).all_price;
+    expect((await post(ORDER_SETTLEMENT_PATH, cashSettlement(subId, due, { is_end: '1' }))).code).toBe(1);
+    const rest = await detail(main.id, halfOff);
+    const bill =
+      (rest.all_before_price as number) + (rest.tax_price as number) + (rest.pack_tax_price as number);
+    expect([rest.all_price, rest.advance_price, bill]).toEqual([0, 4000, 3510]);
+    return { main, bill };
+  }
+  const lower = (main: Row, type: unknown, price: unknown, code = '') =>
+    post(EDIT_ADVANCE_PATH, {
+      order_id: String(main.id),
+      advance_pay_type: type,
+      advance_price: price,
+      pay_code: code,
+    });
+
+  it('is lowered to the bill, the excess given back, and the rest settles with the part as it was paid', async () => {
+    const { main, bill } = await restOverBill();
+    expect((await lower(main, 1, bill)).code).toBe(1);
+    expect((await detail(main.id, halfOff)).advance_price).toBe(bill);
+    // The part keeps its share; the order holds it and what is left.
+    expect(main.advance_price).toBe(1000 + bill);
+    const settled = await post(
+      ORDER_SETTLEMENT_PATH,
+      cashSettlement(main.id, 0, { discountId: 1, discountRatio: '50', is_end: '2' }),
+    );
+    expect([settled.code, main.status]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['raised above what it keeps', 1, 4500, ''],
+    ['moved to another method', 2, 3510, ''],
+    ['cleared', 0, 0, ''],
+    ['named by a terminal reference', 1, 3510, 'T-9'],
+  ])('is not %s: the part took its share of the old one', async (_n, type, price, code) => {
+    const { main } = await restOverBill();
+    const reply = await lower(main, type, price, code);
+    expect(reply.code).toBe(0);
+    expect([main.advance_price, (await detail(main.id)).advance_price]).toEqual([5000, 4000]);
+  });
+
+  it('is not lowered while a part is still unpaid: the part is cancelled first', async () => {
+    const { main, bill } = await restOverBill();
+    expect((await splitLine(main, (main.orderList as Row[])[0].id)).code).toBe(1);
+    expect((await lower(main, 1, bill)).code).toBe(0);
+    expect(main.advance_price).toBe(5000);
+  });
+});
+
 describe('merging tables that hold advances', () => {
   const advance = (price: number, type: number, code = '') => ({
     advance_price: price,
@@ -650,6 +713,44 @@ describe('split sub orders', () => {
       }
     },
   );
+
+  // Tax added on top: each part is a sale of its own, its tax rounded on its own amount, so the
+  // parts may come to a yen more than one bill would; the paid table's papers name what they paid.
+  it("with tax added on top, each part rounds its own tax and the paid table names the parts' tax", async () => {
+    cloud.control.patchStore({ settings: { is_tax_rate: 2 } });
+    const main = orderOf('101');
+    await post(UPDATE_SERVICE_RATE_PATH, { order_id: String(main.id), service_rate: 10 });
+    const whole = await detail(main.id);
+    const portions = (main.orderList as Row[]).flatMap((l) => Array(Number(l.num)).fill(String(l.id)));
+    const paid: Map[] = [];
+    for (const [i, id] of portions.entries()) {
+      const subId = ((await splitLine(main, id)).data as Map).data;
+      const sub = await detail(subId);
+      paid.push(sub);
+      const last = i === portions.length - 1;
+      const settled = await post(
+        ORDER_SETTLEMENT_PATH,
+        cashSettlement(subId, sub.all_price, { serviceRate: 10, is_end: last ? '2' : '1' }),
+      );
+      expect(settled.code).toBe(1);
+    }
+    // 980, 550, 550, 380 with a 10% fee, the last part given what the whole fee leaves: each
+    // part's tax is 10% of its goods and fee, rounded; one bill of 2,706 would take 271.
+    expect(paid.map((p) => [p.before_price, p.tax_price, p.all_price])).toEqual([
+      [1078, 108, 1186],
+      [605, 61, 666],
+      [605, 61, 666],
+      [418, 42, 460],
+    ]);
+    expect([whole.before_price, whole.tax_price, whole.all_price]).toEqual([2706, 271, 2977]);
+    const sum = (k: string) => paid.reduce((a, p) => a + (p[k] as number), 0);
+    const table = await detail(main.id);
+    expect([table.all_price, table.before_price, table.tax_price]).toEqual([
+      sum('all_price'),
+      sum('before_price'),
+      sum('tax_price'),
+    ]);
+  });
 
   it('keeps an advance share no part can use for the parts that can', async () => {
     const main = orderOf('201');

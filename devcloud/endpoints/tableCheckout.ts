@@ -37,6 +37,7 @@ import {
   subOrderIds,
   subOrderRow,
   subOrders,
+  takenShare,
 } from '../tableSplit';
 import { storedPaidTotal, storedPayCodeList } from './checkout';
 import { detailAdjustments, noteDueOffered, notePointsOffered, storedAdjustments } from './quickOrders';
@@ -227,7 +228,7 @@ const RATE_KEYS = new Set(['tax', 'pack_tax', 'service_rate']);
 /**
  * A paid split table as one sale: what each part was charged with its own deductions and service
  * fee, and what the main order paid itself, added up; each rate's tax is taken once from what was
- * paid at it, as on one receipt.
+ * paid at it, as on one receipt, or, added on top, is what the parts' taxes came to.
  */
 function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments): Record<string, number> {
   const parts = subOrders(ctx.state, main).map((sub) => tableAmounts(ctx, sub, storedAdjustments(ctx, sub)));
@@ -239,8 +240,13 @@ function splitPaidAmounts(ctx: EndpointContext, main: Row, adj: QuickAdjustments
       sum[key] = RATE_KEYS.has(key) ? value : (sum[key] ?? 0) + value;
   const settings = ctx.store!.settings;
   const taxMode = num(settings.is_tax_rate, 3);
-  const before = beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
-  const packBefore = beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
+  // Tax added on top was rounded on each part's own amount: what was paid before it is known to
+  // the yen, and taken back out of the sum it would come to a yen off what the parts' receipts say.
+  const onTop = taxMode === 2;
+  const before = onTop ? (sum.before_price ?? 0) : beforeTax(sum.pay_total_price ?? 0, sum.tax ?? 0, taxMode);
+  const packBefore = onTop
+    ? (sum.pack_before_price ?? 0)
+    : beforeTax(sum.pay_pack_total_price ?? 0, sum.pack_tax ?? 0, taxMode);
   return {
     ...sum,
     before_price: before,
@@ -426,16 +432,43 @@ function drawerOpen(ctx: EndpointContext): boolean {
   return shift !== undefined && shift.standbyMoney !== null;
 }
 
+/**
+ * The advance of a split order as it will be stored when `asked` is to be what its main order
+ * keeps of it, or null. The parts' shares stay theirs; what is left may only be lowered, once
+ * every part is paid, by the method it was taken with and without a terminal: the main order came
+ * to less than it (a discount chosen at its checkout, a dish returned), and the excess goes back
+ * to the customer, as with an advance over an order's bill.
+ */
+function splitAdvanceLowered(
+  ctx: EndpointContext,
+  order: Row,
+  type: string,
+  asked: number,
+  clearing: boolean,
+): number | null {
+  if (clearing || subOrders(ctx.state, order).some((s) => num(s.status) === 0)) return null;
+  if (type !== idText(order.advance_pay_type) || idText(order.advance_pay_code) !== '') return null;
+  if (idText(ctx.body.pay_code) !== '') return null;
+  const taken = takenShare(ctx.state, order).advance;
+  const left = num(order.advance_price) - taken;
+  return Number.isInteger(asked) && asked >= 0 && asked <= left ? taken + asked : null;
+}
+
 /** Records the advance of an open main order; method 0 with amount 0 clears it (after a refund). */
 function recordAdvance(ctx: EndpointContext, orderId: unknown, typeId: unknown, amount: unknown): Reply {
   const order = openTableOrder(ctx, orderId);
   if (!order || isSubOrder(order)) return refuse(ctx, NO_SUCH_ORDER);
   if (num(order.status) !== 0) return refuse(ctx, NOT_OPEN);
-  if (subOrderIds(order).length > 0) return refuse(ctx, splitRefusal(ctx, order));
-  const price = num(amount, Number.NaN);
-  if (!Number.isInteger(price) || price < 0) return refuse(ctx, BAD_AMOUNT);
+  const asked = num(amount, Number.NaN);
   const type = idText(typeId);
-  const clearing = (type === '' || type === '0') && price === 0;
+  const clearing = (type === '' || type === '0') && asked === 0;
+  let price = asked;
+  if (subOrderIds(order).length > 0) {
+    const lowered = splitAdvanceLowered(ctx, order, type, asked, clearing);
+    if (lowered === null) return refuse(ctx, splitRefusal(ctx, order));
+    price = lowered;
+  }
+  if (!Number.isInteger(price) || price < 0) return refuse(ctx, BAD_AMOUNT);
   if (!clearing && !ctx.state.model.payTypes.some((p) => p.id === type)) return refuse(ctx, NO_PAY_TYPE);
   if (movesCash(ctx, order, clearing ? null : { type, price }) && !drawerOpen(ctx)) {
     return refuse(ctx, NO_SHIFT_FOR_CASH);

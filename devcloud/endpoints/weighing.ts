@@ -1,5 +1,6 @@
 // A new weight for an order line sold by weight; its price stays the price per 100 g.
 import { idText, isDineIn, num, RETURNED, weighedAmount, weighedOptionsAmount } from '../orders';
+import { takenLineRefusal } from './tableActions';
 import {
   type EndpointModule,
   fail,
@@ -33,6 +34,10 @@ const editWeighCommodity: Handler = (ctx) => {
     }
     if (num(order.status) !== 0) return fail(say(ctx.lang, ORDER_SETTLED));
     if (num(line.make_status) === RETURNED) return fail(say(ctx.lang, LINE_RETURNED));
+    // A part of a split bill charges the weight it was split at: weighed again on the main order,
+    // the dish would weigh one thing on the order and be paid for another.
+    const taken = takenLineRefusal(ctx, order, line, false);
+    if (taken) return fail(say(ctx.lang, taken));
     const grams = Number(weigh);
     line.commodity_weigh = grams;
     line.weigh_commodity_total_price =

@@ -846,6 +846,28 @@ describe('the advance payment', () => {
     expect([h.alerts, h.advanceOpened.length]).toEqual([[text], 0]);
   });
 
+  // The rest of a split order comes to 1,000 and keeps 1,500 of the advance: with every part
+  // paid, lowering the advance to the bill is the one way the excess goes back to the customer.
+  it.each([
+    ['with every part paid, it opens to lower the advance', [1, 1], 1500, true],
+    ['with a part still unpaid, it is refused: the part is cancelled first', [1, 0], 1500, false],
+    ['with the advance within the bill, it is refused', [1, 1], 1000, false],
+  ])('on a split order keeping more of the advance than its bill: %s', async (_n, paid, advance, opens) => {
+    const order = tableOrder(88, {
+      all_price: 0,
+      all_before_price: 910,
+      tax_price: 90,
+      advance_price: advance,
+      split_order_list: paid.map((status, i) => ({ id: 120 + i, status })),
+    });
+    const h = tableHarness({ args: { orderDetail: order, splitLocked: true } });
+    await flush();
+    h.state.openAdvance();
+    expect([h.alerts, h.advanceOpened.length]).toEqual(
+      opens ? [[], 1] : [['Order already split. Please cancel split first.'], 0],
+    );
+  });
+
   it('reloads the table order and the panel after the dialog is done', async () => {
     const h = tableHarness();
     await flush();

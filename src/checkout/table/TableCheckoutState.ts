@@ -500,11 +500,32 @@ export class TableCheckoutState extends CheckoutPanelState {
       this.deps.alert(S.current.splitting_order_tips);
       return false;
     }
-    if (this.args.splitLocked) {
+    if (this.args.splitLocked && !this._keptAdvanceOverBill()) {
       this.deps.alert(S.current.splitOrder_tips2);
       return false;
     }
     return true;
+  }
+
+  /**
+   * A split order whose parts are all paid, keeping more of the advance than its own bill: the
+   * advance is lowered to the bill (the back end takes nothing else on a split order), else the
+   * excess would be the customer's with no way back to them.
+   */
+  private _keptAdvanceOverBill(): boolean {
+    const unpaid = asList(this.detail.split_order_list).some(
+      (s) => isMap(s) && intFromText(toText(s.status), 0) === 0,
+    );
+    return this.isMainOrder && !unpaid && this._overBill() !== null;
+  }
+
+  /** The order's advance and bill when the advance is more than the bill, else null. */
+  private _overBill(): { advance: number; bill: number } | null {
+    const d = this.detail;
+    const advance = Math.round(toNum(d.advance_price));
+    if (advance < 1 || Math.round(toNum(d.all_price)) > 0 || d.all_before_price === undefined) return null;
+    const bill = Math.round(toNum(d.all_before_price) + toNum(d.tax_price) + toNum(d.pack_tax_price));
+    return advance > bill ? { advance, bill } : null;
   }
 
   /** The advance button, or a tap on the advance row of the main order; its payments take this panel's gate. */
@@ -711,11 +732,9 @@ export class TableCheckoutState extends CheckoutPanelState {
    * given back to nobody and booked nowhere: the advance is changed to the bill first.
    */
   private _advanceOverBill(): boolean {
-    const d = this.detail;
-    const advance = Math.round(toNum(d.advance_price));
-    if (advance < 1 || Math.round(toNum(d.all_price)) > 0 || d.all_before_price === undefined) return false;
-    const bill = Math.round(toNum(d.all_before_price) + toNum(d.tax_price) + toNum(d.pack_tax_price));
-    if (advance <= bill) return false;
+    const over = this._overBill();
+    if (!over) return false;
+    const { advance, bill } = over;
     const money = (n: number) => priceShowTextString(String(n), this.moneyType);
     this.deps.log(
       `[TABLE_CHECKOUT] advance over bill order=${this.detailId} advance=${advance} bill=${bill}`,
