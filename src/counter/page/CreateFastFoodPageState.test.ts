@@ -1159,6 +1159,90 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     },
   );
 
+  it.each<[string, 'return' | 'less' | 'typed', boolean, unknown[]]>([
+    ['a return of made line 1 that landed', 'return', true, [[[[1, 2]], true]]],
+    ['a return of made line 1 that never landed', 'return', false, []],
+    ['one less of made line 2 that landed', 'less', true, [[[[2, 1]], true]]],
+    ['one less of made line 2 that never landed', 'less', false, []],
+    ['a count of 1 typed for line 1 that landed', 'typed', true, [[[[1, 1]], true]]],
+  ])(
+    '%s, its answer lost: the read after it decides the refund ticket, once',
+    async (_name, change, landed, expected) => {
+      const { f, told } = await reopened(false);
+      const id = change === 'less' ? 2 : 1;
+      // The order as made: line 1 at 2, line 2 at 1 (no adds since).
+      let lines = made.map((l) => ({ ...l }));
+      f.cloud.auto.set('quickOrderDetail', () => order('9', lines));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      const lost = () => {
+        if (landed) {
+          const after = change === 'typed' ? 1 : 0;
+          lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
+        }
+        return localFailureReply();
+      };
+      f.cloud.auto.set('quickCancelDish', lost);
+      f.cloud.auto.set('editOrderList', lost);
+      const row = f.state.orderList.find((l) => l.id === id)!;
+      if (change === 'return') {
+        f.state.enterReturnMode();
+        f.state.tapRow(row);
+        f.state.confirmReturn();
+        f.confirms[0].answer(true);
+      } else if (change === 'less') f.state.onStep(row, 1);
+      else f.state.onCountTyped(row, 1);
+      await settle();
+      // Later reads of the same order find nothing new to tell the kitchen.
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      expect(told()).toEqual(expected);
+      expect(f.state.orderList.map((l) => [l.id, l.num])).toEqual(lines.map((l) => [l.id, l.num]));
+      if (change === 'return') expect(f.state.operationMode).toBe(landed ? 0 : 1);
+    },
+  );
+
+  it('a return whose answer and next read are lost is decided by the first read that comes back', async () => {
+    const { f, told } = await reopened(false);
+    let lines = now.map((l) => ({ ...l }));
+    let reads = 0;
+    f.cloud.auto.set('quickOrderDetail', () => (++reads === 1 ? localFailureReply() : order('9', lines)));
+    f.cloud.auto.set('quickCancelDish', () => {
+      lines = lines.filter((l) => l.id !== 2);
+      return localFailureReply();
+    });
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual([]);
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    expect(told()).toEqual([[[[2, 1]], true]]);
+  });
+
+  it('a read asked before a lost return does not decide it', async () => {
+    const { f, told } = await reopened(false);
+    f.cloud.auto.delete('quickOrderDetail');
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    const early = f.cloud.of('quickOrderDetail').at(-1)!;
+    f.cloud.auto.set('quickCancelDish', () => localFailureReply());
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    // The early read left before the return and knows nothing of it: line 2 gone there says nothing.
+    early.answer(order('9', [now[0], now[2]]));
+    await settle();
+    expect(told()).toEqual([]);
+    f.cloud.of('quickOrderDetail').at(-1)!.answer(order('9', now));
+    await settle();
+    expect(told()).toEqual([]);
+  });
+
   it('a refused return tells the kitchen nothing', async () => {
     const { f, told } = await reopened(false);
     f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));

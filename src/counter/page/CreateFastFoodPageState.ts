@@ -138,6 +138,11 @@ function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
   return counts;
 }
 
+/** The count the lines hold of one line; 0 when it is gone. */
+function countOf(lines: readonly JsonMap[], lineId: string): number {
+  return lineCounts(lines.filter((l) => toText(l.id) === lineId))[lineId] ?? 0;
+}
+
 /** The lines as far as the counts say they were made. */
 function cookedPart(lines: JsonMap[], cooked: Readonly<Record<string, number>>): JsonMap[] {
   const made: JsonMap[] = [];
@@ -243,6 +248,13 @@ export class CreateFastFoodPageState extends ScreenState {
   detailReloadQueued = false;
   private _queued: DetailWish = { scrollToBottom: false, notifyCheckout: false, weighings: 0 };
   lastDetailAt: number | null = null;
+  /** Reads of the order asked so far: a change's check waits for a read asked after it. */
+  private _detailSeq = 0;
+  /**
+   * Changes whose answer was lost: the first read of the order asked after each tells whether it
+   * was taken, and that read alone decides what the kitchen is told.
+   */
+  private _lostChanges: Array<{ after: number; check: (rows: readonly JsonMap[]) => void }> = [];
   lastCodeModeRefreshAt: number | null = null;
 
   readonly scan = new ScanBuffer();
@@ -430,9 +442,10 @@ export class CreateFastFoodPageState extends ScreenState {
     this.detailRequestRunning = true;
     const requested = this.orderId;
     const requestedAt = this._deps.now();
+    const seq = ++this._detailSeq;
     void this._deps
       .post('quickOrderDetail', { order_id: requested })
-      .then((reply) => this._applyDetail(reply, requested, requestedAt, wanted))
+      .then((reply) => this._applyDetail(reply, requested, requestedAt, wanted, seq))
       .catch((err: unknown) => console.error(`[COUNTER] op=detail error=${String(err)}`))
       .finally(() => {
         this.detailRequestRunning = false;
@@ -445,7 +458,13 @@ export class CreateFastFoodPageState extends ScreenState {
       });
   }
 
-  private _applyDetail(reply: JsonMap, requested: string, requestedAt: number, options: DetailWish): void {
+  private _applyDetail(
+    reply: JsonMap,
+    requested: string,
+    requestedAt: number,
+    options: DetailWish,
+    seq: number,
+  ): void {
     if (this.owner.disposed || this.orderId !== requested) return;
     const ok = isOkReply(reply);
     const data = isMap(reply.data) ? reply.data : null;
@@ -476,6 +495,9 @@ export class CreateFastFoodPageState extends ScreenState {
       this.cookedLines = lineCounts(this.orderList);
       void rememberReopened(this.orderId, this.cookedLines);
     }
+    const due = this._lostChanges.filter((c) => c.after < seq);
+    this._lostChanges = this._lostChanges.filter((c) => c.after >= seq);
+    for (const change of due) change.check(this.orderList);
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -849,12 +871,18 @@ export class CreateFastFoodPageState extends ScreenState {
     if (!this.mounted) return;
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
+    const row = this.orderList.find((l) => toText(l.id) === lineId);
+    const fewer = before !== undefined && type !== 2 && row ? structuredClone(row) : null;
     if (isOkReply(reply)) {
-      if (before !== undefined && type !== 2) {
-        this._fewerMade(lineId, before, type === 1 ? before - 1 : intFromText(num, before));
+      if (fewer && before !== undefined) {
+        this._fewerMade(fewer, before, type === 1 ? before - 1 : intFromText(num, before));
       }
       this.getOrderDetail();
-    } else this._failedChange(reply);
+    } else
+      this._failedChange(reply, (rows) => {
+        // The count the order holds now says how many the lost change took off.
+        if (fewer && before !== undefined) this._fewerMade(fewer, before, countOf(rows, lineId));
+      });
   }
 
   /**
@@ -862,26 +890,28 @@ export class CreateFastFoodPageState extends ScreenState {
    * settlement: the portions taken off get a refund ticket, as a return would, and are no longer
    * counted as made (one added again is a dish to make).
    */
-  private _fewerMade(lineId: string, before: number, after: number): void {
+  private _fewerMade(row: JsonMap, before: number, after: number): void {
     const cooked = this.reverseCheckout ? this.cookedLines : null;
-    const row = this.orderList.find((l) => toText(l.id) === lineId);
-    if (!cooked || !row) return;
+    const lineId = toText(row.id);
+    if (!cooked) return;
     const madeBefore = Math.min(before, cooked[lineId] ?? 0);
     const madeAfter = Math.min(Math.max(after, 0), madeBefore);
     if (madeAfter >= madeBefore) return;
-    this._refundTickets(
-      [{ ...structuredClone(row), num: madeBefore - madeAfter }],
-      `${lineId}x${madeBefore}-${madeAfter}`,
-    )();
+    this._refundTickets([{ ...row, num: madeBefore - madeAfter }], `${lineId}x${madeBefore}-${madeAfter}`)();
     // The checkout holds this same map: changed in place, it counts as the page does.
     cooked[lineId] = madeAfter;
     void rememberReopened(this.orderId, cooked);
   }
 
-  /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
-  private _failedChange(reply: JsonMap): void {
+  /**
+   * A change not taken is said; one whose answer was lost may have been taken, so the order is
+   * read again, and `check` is handed the lines of the first read asked after it.
+   */
+  private _failedChange(reply: JsonMap, check?: (rows: readonly JsonMap[]) => void): void {
     toasts(replyMessage(reply));
-    if (replyKind(reply) === 'unreached') this.getOrderDetail();
+    if (replyKind(reply) !== 'unreached') return;
+    if (check) this._lostChanges.push({ after: this._detailSeq, check });
+    this.getOrderDetail();
   }
 
   onStep(row: JsonMap, type: 1 | 2): void {
@@ -1005,7 +1035,17 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     this._returning = false;
     if (!isOkReply(reply)) {
-      this._failedChange(reply);
+      const asked = structuredClone([...rows]);
+      this._failedChange(reply, (now) => {
+        // The lines the order holds fewer of than were returned: the return was taken.
+        const taken = asked
+          .map((row) => ({ ...row, num: intFromText(row.num, 1) - countOf(now, toText(row.id)) }))
+          .filter((row) => row.num > 0);
+        if (taken.length === 0) return;
+        this._madeReturned(taken);
+        this.operationMode = 0;
+        this.returnSelection = [];
+      });
       return;
     }
     toastsSuccess({ mask: true });
