@@ -20,6 +20,7 @@ import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
+import { rememberReopenedOrder, resetReopenedOrdersForTests } from '../../printing';
 import { resetCounterHostForTests, setCounterHost } from '../host/counterHost';
 import { FastCartPending } from '../pending/FastCartPending';
 import type { ScanKey } from '../scan/scanBuffer';
@@ -29,7 +30,6 @@ import {
   PRINT_WEIGHT_DELAY_MS,
   readPageParam,
 } from './CreateFastFoodPageState';
-import { resetReopenedOrdersForTests } from './reopenedOrders';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -1252,6 +1252,15 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     f.confirms[0].answer(true);
     await settle();
     expect(told()).toEqual([]);
+  });
+
+  it('a register restarted after the reopen and before the page read the order still re-checks it out', async () => {
+    // The reopen kept the paid lines; the page that would have read them never did.
+    await rememberReopenedOrder('9', order('9', made).data as JsonMap);
+    resetReopenedOrdersForTests();
+    const f = open(AGAIN);
+    await load(f, now);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([true, { 1: 2, 2: 1 }]);
   });
 
   it('an order never reopened here is no re-checkout', async () => {

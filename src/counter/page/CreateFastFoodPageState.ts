@@ -41,6 +41,7 @@ import { Http } from '../../links/http';
 import { HardwareKeys, type KeyPress, PayScanGuard } from '../../payments';
 import { platform } from '../../platform';
 import type { Preferences } from '../../platform/ports';
+import { lineCounts, rememberReopened, reopenedMadeLines } from '../../printing';
 import { createFastOrderVoid, rememberFastFoodCodeMode } from '../fastInterface';
 import { counterHost } from '../host/counterHost';
 import {
@@ -52,7 +53,6 @@ import {
   fastCartRowMatches,
 } from '../pending/FastCartPending';
 import { inTextField, ScanBuffer, type ScanKey } from '../scan/scanBuffer';
-import { rememberReopened, reopenedMadeLines } from './reopenedOrders';
 
 export const DETAIL_FRESH_MS = 60_000;
 export const CODE_MODE_FRESH_MS = 300_000;
@@ -127,16 +127,6 @@ export interface DetailOptions {
 }
 
 type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
-
-/** Line id to its count. */
-function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const line of lines) {
-    const id = toText(line.id);
-    if (id !== '') counts[id] = (counts[id] ?? 0) + intFromText(line.num, 1);
-  }
-  return counts;
-}
 
 /** The count the lines hold of one line; 0 when it is gone. */
 function countOf(lines: readonly JsonMap[], lineId: string): number {
