@@ -11,6 +11,7 @@ import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import {
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
@@ -297,6 +298,62 @@ describe('a counter sale reopened for one more dish, the dish it had made return
     const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
       (l) => (l.commodity as JsonMap).title_jp,
     );
+    await settlesAt(() => tickets('refund'), [[first]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(() => tickets('kitchen'), [[first], [added]]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
+describe('a counter sale reopened, the dish it had made returned and the answer lost, on a register with its own printer', () => {
+  it('prints one refund ticket for the returned dish once the order is read again', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    // The back end takes the return; its answer never reaches the register.
+    stack.cloud.control.script({ path: QUICK_CANCEL_DISH_PATH, dropReply: true });
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    const returned = async () =>
+      ((await counterOrder(orderId)).orderList as JsonMap[]).map((l) => [
+        (l.commodity as JsonMap).title_jp,
+        l.make_status === 4,
+      ]);
+    await expect.poll(returned, POLL).toEqual([
+      [first, true],
+      [added, false],
+    ]);
     await settlesAt(() => tickets('refund'), [[first]]);
 
     await top.getByTestId('goods-checkout').getByRole('button').click();

@@ -1176,7 +1176,9 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
       f.bus.fire(new AddCartSuccess());
       await settle();
       const lost = () => {
-        if (landed) {
+        // A return keeps the line, marked returned; a count of 0 takes the line off.
+        if (landed && change === 'return') lines = lines.map((l) => (l.id === id ? { ...l, make_status: 4 } : l));
+        else if (landed) {
           const after = change === 'typed' ? 1 : 0;
           lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
         }
@@ -1208,7 +1210,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     let reads = 0;
     f.cloud.auto.set('quickOrderDetail', () => (++reads === 1 ? localFailureReply() : order('9', lines)));
     f.cloud.auto.set('quickCancelDish', () => {
-      lines = lines.filter((l) => l.id !== 2);
+      lines = lines.map((l) => (l.id === 2 ? { ...l, make_status: 4 } : l));
       return localFailureReply();
     });
     f.state.enterReturnMode();
@@ -1234,8 +1236,8 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     f.state.confirmReturn();
     f.confirms[0].answer(true);
     await settle();
-    // The early read left before the return and knows nothing of it: line 2 gone there says nothing.
-    early.answer(order('9', [now[0], now[2]]));
+    // The early read left before the return and knows nothing of it: line 2 returned there says nothing.
+    early.answer(order('9', [now[0], { ...now[1], make_status: 4 }, now[2]]));
     await settle();
     expect(told()).toEqual([]);
     f.cloud.of('quickOrderDetail').at(-1)!.answer(order('9', now));

@@ -128,9 +128,15 @@ export interface DetailOptions {
 
 type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
 
-/** The count the lines hold of one line; 0 when it is gone. */
+/** A line the order keeps, marked returned. */
+const RETURNED_MAKE_STATUS = 4;
+
+/** The count the lines still sell of one line; 0 when it is gone or returned. */
 function countOf(lines: readonly JsonMap[], lineId: string): number {
-  return lineCounts(lines.filter((l) => toText(l.id) === lineId))[lineId] ?? 0;
+  const kept = lines.filter(
+    (l) => toText(l.id) === lineId && intFromText(l.make_status, 0) !== RETURNED_MAKE_STATUS,
+  );
+  return lineCounts(kept)[lineId] ?? 0;
 }
 
 /** The lines as far as the counts say they were made. */
