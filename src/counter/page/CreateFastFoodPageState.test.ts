@@ -1177,7 +1177,8 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
       await settle();
       const lost = () => {
         // A return keeps the line, marked returned; a count of 0 takes the line off.
-        if (landed && change === 'return') lines = lines.map((l) => (l.id === id ? { ...l, make_status: 4 } : l));
+        if (landed && change === 'return')
+          lines = lines.map((l) => (l.id === id ? { ...l, make_status: 4 } : l));
         else if (landed) {
           const after = change === 'typed' ? 1 : 0;
           lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
