@@ -865,10 +865,11 @@ export class CreateFastFoodPageState extends ScreenState {
   async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = '', before?: number): Promise<void> {
     const body = { type, num: type === 3 ? num : '', order_list_id: lineId };
     if (!this.mounted) return;
-    showLoading({ mask: true });
-    const reply = await this._deps.post('editOrderList', body);
+    // The line as the cashier saw it: a read landing meanwhile may already hold it changed or gone.
     const row = this.orderList.find((l) => toText(l.id) === lineId);
     const fewer = before !== undefined && type !== 2 && row ? structuredClone(row) : null;
+    showLoading({ mask: true });
+    const reply = await this._deps.post('editOrderList', body);
     if (isOkReply(reply)) {
       if (fewer && before !== undefined) {
         this._fewerMade(fewer, before, type === 1 ? before - 1 : intFromText(num, before));
