@@ -190,6 +190,65 @@ describe('a counter sale reopened, the register started again before the dish is
   });
 });
 
+describe('a counter sale reopened, the register started again before its page first read the order', () => {
+  it('prints a kitchen ticket for the added dish alone, on the order opened again', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    await openCounterOrderDetail(page, orderId);
+    // The reopen's answer comes a moment late; the counter page's first read of the order never does.
+    stack.cloud.control.script({ path: QUICK_RECALCULATE_PATH, delayMs: 1500 });
+    await page.getByTestId('recheckout').click();
+    const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
+    await alert.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(() => callsFor(QUICK_RECALCULATE_PATH, orderId), POLL).toBe(1);
+    stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 15_000 });
+    await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(0);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid=home-entry-9]', POLL);
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+          '/create_fast_food',
+          { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
+        ),
+      orderId,
+    );
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[first], [added]]);
+  });
+});
+
 describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
   it.each([1, 2])('reopened %i time(s), prints a kitchen ticket for each one more', async (times) => {
     const page = await openCounter(stack, {
