@@ -1225,6 +1225,27 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     expect(told()).toEqual([[[[2, 1]], true]]);
   });
 
+  it('a lost return still undecided when the next order opens is not decided by the next order', async () => {
+    const refunds: unknown[] = [];
+    setCounterHost({ printRefundAfterCancel: (o) => refunds.push(o.id) });
+    const f = open(AGAIN);
+    await load(f, [...made, weighed]);
+    // A weighed line's ticket may be on paper already: its return is told to the kitchen.
+    f.cloud.auto.set('quickOrderDetail', (body) =>
+      body.order_id === '10' ? order('10', [line(41, { num: 1 })]) : localFailureReply(),
+    );
+    f.cloud.auto.set('quickCancelDish', () => localFailureReply());
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 4)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    expect([f.state.orderId, f.state.orderList.map((l) => l.id)]).toEqual(['10', [41]]);
+    expect(refunds).toEqual([]);
+  });
+
   it('a read asked before a lost return does not decide it', async () => {
     const { f, told } = await reopened(false);
     f.cloud.auto.delete('quickOrderDetail');

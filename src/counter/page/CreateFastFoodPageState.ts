@@ -250,7 +250,11 @@ export class CreateFastFoodPageState extends ScreenState {
    * Changes whose answer was lost: the first read of the order asked after each tells whether it
    * was taken, and that read alone decides what the kitchen is told.
    */
-  private _lostChanges: Array<{ after: number; check: (rows: readonly JsonMap[]) => void }> = [];
+  private _lostChanges: Array<{
+    orderId: string;
+    after: number;
+    check: (rows: readonly JsonMap[]) => void;
+  }> = [];
   lastCodeModeRefreshAt: number | null = null;
 
   readonly scan = new ScanBuffer();
@@ -491,8 +495,9 @@ export class CreateFastFoodPageState extends ScreenState {
       this.cookedLines = lineCounts(this.orderList);
       void rememberReopened(this.orderId, this.cookedLines);
     }
-    const due = this._lostChanges.filter((c) => c.after < seq);
-    this._lostChanges = this._lostChanges.filter((c) => c.after >= seq);
+    // Another order's lines say nothing of a change to this one: its checks go undecided.
+    const due = this._lostChanges.filter((c) => c.orderId === requested && c.after < seq);
+    this._lostChanges = this._lostChanges.filter((c) => c.orderId === requested && c.after >= seq);
     for (const change of due) change.check(this.orderList);
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
@@ -907,7 +912,7 @@ export class CreateFastFoodPageState extends ScreenState {
   private _failedChange(reply: JsonMap, check?: (rows: readonly JsonMap[]) => void): void {
     toasts(replyMessage(reply));
     if (replyKind(reply) !== 'unreached') return;
-    if (check) this._lostChanges.push({ after: this._detailSeq, check });
+    if (check) this._lostChanges.push({ orderId: this.orderId, after: this._detailSeq, check });
     this.getOrderDetail();
   }
 
