@@ -425,6 +425,52 @@ describe('a counter sale reopened, the dish it had made returned and the answer 
   });
 });
 
+describe('a counter sale reopened, the dish it had made returned and the order then cancelled, on a register with its own printer', () => {
+  it('prints the returned dish’s refund ticket once, and none for the dish the kitchen never had', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const [first] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    await settlesAt(() => tickets('refund'), [[first]]);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].make_status, POLL)
+      .toBe(4);
+
+    await top.getByTestId('counter-back').click();
+    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+    await question.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
 describe('a counter sale of two reopened and counted down one by one, on a register with its own printer', () => {
   it('prints a refund ticket for each portion taken off, and nothing at the settlement', async () => {
     const page = await openCounter(stack, {
