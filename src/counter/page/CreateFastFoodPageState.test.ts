@@ -1267,30 +1267,6 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     expect(told()).toEqual([]);
   });
 
-  it('a re-checkout cancelled after a made line was returned takes back only what the kitchen still has', async () => {
-    const { f, told } = await reopened(false);
-    let lines = now.map((l) => ({ ...l }));
-    f.cloud.auto.set('quickOrderDetail', () => order('9', lines));
-    f.cloud.auto.set('quickCancelDish', () => {
-      lines = lines.map((l) => (l.id === 2 ? { ...l, make_status: 4 } : l));
-      return { code: 1 };
-    });
-    f.state.enterReturnMode();
-    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
-    f.state.confirmReturn();
-    f.confirms[0].answer(true);
-    await settle();
-    expect(f.state.orderList.find((l) => l.id === 2)?.make_status).toBe(4);
-    f.cloud.auto.set('cancelQuickOrder', () => ({ code: 1 }));
-    f.state.handleCancelOrder();
-    f.confirms[1].answer(true);
-    await settle();
-    expect(told()).toEqual([
-      [[[2, 1]], true],
-      [[[1, 2]], true],
-    ]);
-  });
-
   it('a refused return tells the kitchen nothing', async () => {
     const { f, told } = await reopened(false);
     f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));

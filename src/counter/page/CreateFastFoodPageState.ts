@@ -725,10 +725,8 @@ export class CreateFastFoodPageState extends ScreenState {
   async cancelOrderVoid(): Promise<void> {
     const orderId = this.orderId;
     if (orderId === '') return;
-    // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since,
-    // nor a line returned already (its refund ticket printed at the return).
-    const kept = this.orderList.filter((l) => intFromText(l.make_status, 0) !== RETURNED_MAKE_STATUS);
-    const refunds = this._refundTickets(structuredClone(kept));
+    // A re-checkout's refund tickets take back what the kitchen made: not the dishes added since.
+    const refunds = this._refundTickets(structuredClone(this.orderList));
     const reply = await this._deps.postDetached('cancelQuickOrder', { order_id: orderId });
     const kind = replyKind(reply);
     // An answer lost on the way may still have cancelled: only the order itself says whether the
