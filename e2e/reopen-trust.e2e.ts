@@ -11,6 +11,7 @@ import { QUICK_RECALCULATE_PATH } from '../devcloud/endpoints/orderHistory';
 import {
   CREATE_QUICK_ORDER_PATH,
   QUICK_ADD_ORDER_DISH_PATH,
+  QUICK_CANCEL_DISH_PATH,
   QUICK_ORDER_DETAIL_PATH,
 } from '../devcloud/endpoints/quickOrders';
 import { QUICK_ORDER_SETTLEMENT_PATH } from '../devcloud/endpoints/settlement';
@@ -189,6 +190,65 @@ describe('a counter sale reopened, the register started again before the dish is
   });
 });
 
+describe('a counter sale reopened, the register started again before its page first read the order', () => {
+  it('prints a kitchen ticket for the added dish alone, on the order opened again', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+    });
+    opened.push(page);
+    const kitchenTickets = async () =>
+      (await hostCalls('printProduction'))
+        .filter((t) => t.type !== 2)
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await kitchenTickets()).length, 1);
+
+    await openCounterOrderDetail(page, orderId);
+    // The reopen's answer comes a moment late; the counter page's first read of the order never does.
+    stack.cloud.control.script({ path: QUICK_RECALCULATE_PATH, delayMs: 1500 });
+    await page.getByTestId('recheckout').click();
+    const alert = page.locator('[data-card="alert"]', { hasText: '会計を取消し' });
+    await alert.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(() => callsFor(QUICK_RECALCULATE_PATH, orderId), POLL).toBe(1);
+    stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 15_000 });
+    await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(0);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid=home-entry-9]', POLL);
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+          '/create_fast_food',
+          { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
+        ),
+      orderId,
+    );
+    const top = page.locator('.nav-page[data-kind="page"]').last();
+    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
+    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
+      .toBe(2);
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    await settlesAt(kitchenTickets, [[first], [added]]);
+  });
+});
+
 describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
   it.each([1, 2])('reopened %i time(s), prints a kitchen ticket for each one more', async (times) => {
     const page = await openCounter(stack, {
@@ -305,6 +365,108 @@ describe('a counter sale reopened for one more dish, the dish it had made return
     await top.getByTestId('checkout-confirm').click();
     await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
     await settlesAt(() => tickets('kitchen'), [[first], [added]]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
+describe('a counter sale reopened, the dish it had made returned and the answer lost, on a register with its own printer', () => {
+  it('prints one refund ticket for the returned dish once the order is read again', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    // The back end takes the return; its answer never reaches the register.
+    stack.cloud.control.script({ path: QUICK_CANCEL_DISH_PATH, dropReply: true });
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    const returned = async () =>
+      ((await counterOrder(orderId)).orderList as JsonMap[]).map((l) => [
+        (l.commodity as JsonMap).title_jp,
+        l.make_status === 4,
+      ]);
+    await expect.poll(returned, POLL).toEqual([
+      [first, true],
+      [added, false],
+    ]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+
+    await top.getByTestId('goods-checkout').getByRole('button').click();
+    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await top.getByTestId('checkout-confirm').click();
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settlesAt(() => tickets('kitchen'), [[first], [added]]);
+    await settlesAt(() => tickets('refund'), [[first]]);
+  });
+});
+
+describe('a counter sale reopened, the dish it had made returned and the order then cancelled, on a register with its own printer', () => {
+  it('prints the returned dish’s refund ticket once, and none for the dish the kitchen never had', async () => {
+    const page = await openCounter(stack, {
+      settlementLocalFirst: false,
+      usbReceiptPrinterEnabled: true,
+      usbReceiptPrinterDriver: 'hprt',
+      usbFastFoodRefundSlip: true,
+      nickname: '山田',
+    });
+    opened.push(page);
+    const tickets = async (type: 'kitchen' | 'refund') =>
+      (await hostCalls('printProduction'))
+        .filter((t) => (t.type === 2) === (type === 'refund'))
+        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
+    const orderId = await toCheckout(page, ['4201']);
+    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+    await page.getByTestId('checkout-confirm').click();
+    await page.getByTestId('give-change').waitFor(POLL);
+    await settlesAt(async () => (await tickets('kitchen')).length, 1);
+
+    const top = await reopenWithOneMore(page, orderId);
+    const [first] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
+      (l) => (l.commodity as JsonMap).title_jp,
+    );
+    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+    const box = await made.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    await top.getByTestId('cart-confirm').getByRole('button').click();
+    await page.getByText('確定', { exact: true }).last().click();
+    await settlesAt(() => tickets('refund'), [[first]]);
+    await expect
+      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].make_status, POLL)
+      .toBe(4);
+
+    await top.getByTestId('counter-back').click();
+    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+    await question.locator('[data-kit="alert-confirm"]').click(POLL);
+    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
     await settlesAt(() => tickets('refund'), [[first]]);
   });
 });

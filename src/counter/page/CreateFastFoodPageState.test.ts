@@ -20,6 +20,7 @@ import { localFailureReply } from '../../kit/replies';
 import { trackLeaks } from '../../kit/state/testLeaks';
 import { installTestPlatform } from '../../kit/utils/testing';
 import { MemoryPreferences } from '../../platform';
+import { rememberReopenedOrder, resetReopenedOrdersForTests } from '../../printing';
 import { resetCounterHostForTests, setCounterHost } from '../host/counterHost';
 import { FastCartPending } from '../pending/FastCartPending';
 import type { ScanKey } from '../scan/scanBuffer';
@@ -29,7 +30,6 @@ import {
   PRINT_WEIGHT_DELAY_MS,
   readPageParam,
 } from './CreateFastFoodPageState';
-import { resetReopenedOrdersForTests } from './reopenedOrders';
 
 type Call = { key: string; body: JsonMap; answer: (reply: JsonMap) => void };
 
@@ -1159,6 +1159,114 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     },
   );
 
+  it.each<[string, 'return' | 'less' | 'typed', boolean, unknown[]]>([
+    ['a return of made line 1 that landed', 'return', true, [[[[1, 2]], true]]],
+    ['a return of made line 1 that never landed', 'return', false, []],
+    ['one less of made line 2 that landed', 'less', true, [[[[2, 1]], true]]],
+    ['one less of made line 2 that never landed', 'less', false, []],
+    ['a count of 1 typed for line 1 that landed', 'typed', true, [[[[1, 1]], true]]],
+  ])(
+    '%s, its answer lost: the read after it decides the refund ticket, once',
+    async (_name, change, landed, expected) => {
+      const { f, told } = await reopened(false);
+      const id = change === 'less' ? 2 : 1;
+      // The order as made: line 1 at 2, line 2 at 1 (no adds since).
+      let lines = made.map((l) => ({ ...l }));
+      f.cloud.auto.set('quickOrderDetail', () => order('9', lines));
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      const lost = () => {
+        // A return keeps the line, marked returned; a count of 0 takes the line off.
+        if (landed && change === 'return')
+          lines = lines.map((l) => (l.id === id ? { ...l, make_status: 4 } : l));
+        else if (landed) {
+          const after = change === 'typed' ? 1 : 0;
+          lines = lines.map((l) => (l.id === id ? { ...l, num: after } : l)).filter((l) => Number(l.num) > 0);
+        }
+        return localFailureReply();
+      };
+      f.cloud.auto.set('quickCancelDish', lost);
+      f.cloud.auto.set('editOrderList', lost);
+      const row = f.state.orderList.find((l) => l.id === id)!;
+      if (change === 'return') {
+        f.state.enterReturnMode();
+        f.state.tapRow(row);
+        f.state.confirmReturn();
+        f.confirms[0].answer(true);
+      } else if (change === 'less') f.state.onStep(row, 1);
+      else f.state.onCountTyped(row, 1);
+      await settle();
+      // Later reads of the same order find nothing new to tell the kitchen.
+      f.bus.fire(new AddCartSuccess());
+      await settle();
+      expect(told()).toEqual(expected);
+      expect(f.state.orderList.map((l) => [l.id, l.num])).toEqual(lines.map((l) => [l.id, l.num]));
+      if (change === 'return') expect(f.state.operationMode).toBe(landed ? 0 : 1);
+    },
+  );
+
+  it('a return whose answer and next read are lost is decided by the first read that comes back', async () => {
+    const { f, told } = await reopened(false);
+    let lines = now.map((l) => ({ ...l }));
+    let reads = 0;
+    f.cloud.auto.set('quickOrderDetail', () => (++reads === 1 ? localFailureReply() : order('9', lines)));
+    f.cloud.auto.set('quickCancelDish', () => {
+      lines = lines.map((l) => (l.id === 2 ? { ...l, make_status: 4 } : l));
+      return localFailureReply();
+    });
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    expect(told()).toEqual([]);
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    expect(told()).toEqual([[[[2, 1]], true]]);
+  });
+
+  it('a lost return still undecided when the next order opens is not decided by the next order', async () => {
+    const refunds: unknown[] = [];
+    setCounterHost({ printRefundAfterCancel: (o) => refunds.push(o.id) });
+    const f = open(AGAIN);
+    await load(f, [...made, weighed]);
+    // A weighed line's ticket may be on paper already: its return is told to the kitchen.
+    f.cloud.auto.set('quickOrderDetail', (body) =>
+      body.order_id === '10' ? order('10', [line(41, { num: 1 })]) : localFailureReply(),
+    );
+    f.cloud.auto.set('quickCancelDish', () => localFailureReply());
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 4)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    f.bus.fire(new FastOrderPaySuccess());
+    await settle();
+    expect([f.state.orderId, f.state.orderList.map((l) => l.id)]).toEqual(['10', [41]]);
+    expect(refunds).toEqual([]);
+  });
+
+  it('a read asked before a lost return does not decide it', async () => {
+    const { f, told } = await reopened(false);
+    f.cloud.auto.delete('quickOrderDetail');
+    f.bus.fire(new AddCartSuccess());
+    await settle();
+    const early = f.cloud.of('quickOrderDetail').at(-1)!;
+    f.cloud.auto.set('quickCancelDish', () => localFailureReply());
+    f.state.enterReturnMode();
+    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
+    f.state.confirmReturn();
+    f.confirms[0].answer(true);
+    await settle();
+    // The early read left before the return and knows nothing of it: line 2 returned there says nothing.
+    early.answer(order('9', [now[0], { ...now[1], make_status: 4 }, now[2]]));
+    await settle();
+    expect(told()).toEqual([]);
+    f.cloud.of('quickOrderDetail').at(-1)!.answer(order('9', now));
+    await settle();
+    expect(told()).toEqual([]);
+  });
+
   it('a refused return tells the kitchen nothing', async () => {
     const { f, told } = await reopened(false);
     f.cloud.auto.set('quickCancelDish', () => ({ code: 0, msg: '返品できません' }));
@@ -1168,6 +1276,15 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     f.confirms[0].answer(true);
     await settle();
     expect(told()).toEqual([]);
+  });
+
+  it('a register restarted after the reopen and before the page read the order still re-checks it out', async () => {
+    // The reopen kept the paid lines; the page that would have read them never did.
+    await rememberReopenedOrder('9', order('9', made).data as JsonMap);
+    resetReopenedOrdersForTests();
+    const f = open(AGAIN);
+    await load(f, now);
+    expect([f.state.reverseCheckout, f.state.cookedLines]).toEqual([true, { 1: 2, 2: 1 }]);
   });
 
   it('an order never reopened here is no re-checkout', async () => {

@@ -41,6 +41,7 @@ import { Http } from '../../links/http';
 import { HardwareKeys, type KeyPress, PayScanGuard } from '../../payments';
 import { platform } from '../../platform';
 import type { Preferences } from '../../platform/ports';
+import { lineCounts, rememberReopened, reopenedMadeLines } from '../../printing';
 import { createFastOrderVoid, rememberFastFoodCodeMode } from '../fastInterface';
 import { counterHost } from '../host/counterHost';
 import {
@@ -52,7 +53,6 @@ import {
   fastCartRowMatches,
 } from '../pending/FastCartPending';
 import { inTextField, ScanBuffer, type ScanKey } from '../scan/scanBuffer';
-import { rememberReopened, reopenedMadeLines } from './reopenedOrders';
 
 export const DETAIL_FRESH_MS = 60_000;
 export const CODE_MODE_FRESH_MS = 300_000;
@@ -128,14 +128,15 @@ export interface DetailOptions {
 
 type DetailWish = { scrollToBottom: boolean; notifyCheckout: boolean; weighings: number };
 
-/** Line id to its count. */
-function lineCounts(lines: readonly JsonMap[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const line of lines) {
-    const id = toText(line.id);
-    if (id !== '') counts[id] = (counts[id] ?? 0) + intFromText(line.num, 1);
-  }
-  return counts;
+/** A line the order keeps, marked returned. */
+const RETURNED_MAKE_STATUS = 4;
+
+/** The count the lines still sell of one line; 0 when it is gone or returned. */
+function countOf(lines: readonly JsonMap[], lineId: string): number {
+  const kept = lines.filter(
+    (l) => toText(l.id) === lineId && intFromText(l.make_status, 0) !== RETURNED_MAKE_STATUS,
+  );
+  return lineCounts(kept)[lineId] ?? 0;
 }
 
 /** The lines as far as the counts say they were made. */
@@ -243,6 +244,17 @@ export class CreateFastFoodPageState extends ScreenState {
   detailReloadQueued = false;
   private _queued: DetailWish = { scrollToBottom: false, notifyCheckout: false, weighings: 0 };
   lastDetailAt: number | null = null;
+  /** Reads of the order asked so far: a change's check waits for a read asked after it. */
+  private _detailSeq = 0;
+  /**
+   * Changes whose answer was lost: the first read of the order asked after each tells whether it
+   * was taken, and that read alone decides what the kitchen is told.
+   */
+  private _lostChanges: Array<{
+    orderId: string;
+    after: number;
+    check: (rows: readonly JsonMap[]) => void;
+  }> = [];
   lastCodeModeRefreshAt: number | null = null;
 
   readonly scan = new ScanBuffer();
@@ -430,9 +442,10 @@ export class CreateFastFoodPageState extends ScreenState {
     this.detailRequestRunning = true;
     const requested = this.orderId;
     const requestedAt = this._deps.now();
+    const seq = ++this._detailSeq;
     void this._deps
       .post('quickOrderDetail', { order_id: requested })
-      .then((reply) => this._applyDetail(reply, requested, requestedAt, wanted))
+      .then((reply) => this._applyDetail(reply, requested, requestedAt, wanted, seq))
       .catch((err: unknown) => console.error(`[COUNTER] op=detail error=${String(err)}`))
       .finally(() => {
         this.detailRequestRunning = false;
@@ -445,7 +458,13 @@ export class CreateFastFoodPageState extends ScreenState {
       });
   }
 
-  private _applyDetail(reply: JsonMap, requested: string, requestedAt: number, options: DetailWish): void {
+  private _applyDetail(
+    reply: JsonMap,
+    requested: string,
+    requestedAt: number,
+    options: DetailWish,
+    seq: number,
+  ): void {
     if (this.owner.disposed || this.orderId !== requested) return;
     const ok = isOkReply(reply);
     const data = isMap(reply.data) ? reply.data : null;
@@ -476,6 +495,10 @@ export class CreateFastFoodPageState extends ScreenState {
       this.cookedLines = lineCounts(this.orderList);
       void rememberReopened(this.orderId, this.cookedLines);
     }
+    // Another order's lines say nothing of a change to this one: its checks go undecided.
+    const due = this._lostChanges.filter((c) => c.orderId === requested && c.after < seq);
+    this._lostChanges = this._lostChanges.filter((c) => c.orderId === requested && c.after >= seq);
+    for (const change of due) change.check(this.orderList);
     this.member = data.users ?? null;
     rememberFastFoodCodeMode(this.fastFoodCodeMode);
     const now = this._deps.now();
@@ -847,14 +870,21 @@ export class CreateFastFoodPageState extends ScreenState {
   async handleCartOperation(lineId: string, type: 1 | 2 | 3, num = '', before?: number): Promise<void> {
     const body = { type, num: type === 3 ? num : '', order_list_id: lineId };
     if (!this.mounted) return;
+    // The line as the cashier saw it: a read landing meanwhile may already hold it changed or gone.
+    const row = this.orderList.find((l) => toText(l.id) === lineId);
+    const fewer = before !== undefined && type !== 2 && row ? structuredClone(row) : null;
     showLoading({ mask: true });
     const reply = await this._deps.post('editOrderList', body);
     if (isOkReply(reply)) {
-      if (before !== undefined && type !== 2) {
-        this._fewerMade(lineId, before, type === 1 ? before - 1 : intFromText(num, before));
+      if (fewer && before !== undefined) {
+        this._fewerMade(fewer, before, type === 1 ? before - 1 : intFromText(num, before));
       }
       this.getOrderDetail();
-    } else this._failedChange(reply);
+    } else
+      this._failedChange(reply, (rows) => {
+        // The count the order holds now says how many the lost change took off.
+        if (fewer && before !== undefined) this._fewerMade(fewer, before, countOf(rows, lineId));
+      });
   }
 
   /**
@@ -862,26 +892,28 @@ export class CreateFastFoodPageState extends ScreenState {
    * settlement: the portions taken off get a refund ticket, as a return would, and are no longer
    * counted as made (one added again is a dish to make).
    */
-  private _fewerMade(lineId: string, before: number, after: number): void {
+  private _fewerMade(row: JsonMap, before: number, after: number): void {
     const cooked = this.reverseCheckout ? this.cookedLines : null;
-    const row = this.orderList.find((l) => toText(l.id) === lineId);
-    if (!cooked || !row) return;
+    const lineId = toText(row.id);
+    if (!cooked) return;
     const madeBefore = Math.min(before, cooked[lineId] ?? 0);
     const madeAfter = Math.min(Math.max(after, 0), madeBefore);
     if (madeAfter >= madeBefore) return;
-    this._refundTickets(
-      [{ ...structuredClone(row), num: madeBefore - madeAfter }],
-      `${lineId}x${madeBefore}-${madeAfter}`,
-    )();
+    this._refundTickets([{ ...row, num: madeBefore - madeAfter }], `${lineId}x${madeBefore}-${madeAfter}`)();
     // The checkout holds this same map: changed in place, it counts as the page does.
     cooked[lineId] = madeAfter;
     void rememberReopened(this.orderId, cooked);
   }
 
-  /** A change not taken is said; one whose answer was lost may have been taken, so the order is read again. */
-  private _failedChange(reply: JsonMap): void {
+  /**
+   * A change not taken is said; one whose answer was lost may have been taken, so the order is
+   * read again, and `check` is handed the lines of the first read asked after it.
+   */
+  private _failedChange(reply: JsonMap, check?: (rows: readonly JsonMap[]) => void): void {
     toasts(replyMessage(reply));
-    if (replyKind(reply) === 'unreached') this.getOrderDetail();
+    if (replyKind(reply) !== 'unreached') return;
+    if (check) this._lostChanges.push({ orderId: this.orderId, after: this._detailSeq, check });
+    this.getOrderDetail();
   }
 
   onStep(row: JsonMap, type: 1 | 2): void {
@@ -1005,7 +1037,17 @@ export class CreateFastFoodPageState extends ScreenState {
     });
     this._returning = false;
     if (!isOkReply(reply)) {
-      this._failedChange(reply);
+      const asked = structuredClone([...rows]);
+      this._failedChange(reply, (now) => {
+        // The lines the order holds fewer of than were returned: the return was taken.
+        const taken = asked
+          .map((row) => ({ ...row, num: intFromText(row.num, 1) - countOf(now, toText(row.id)) }))
+          .filter((row) => row.num > 0);
+        if (taken.length === 0) return;
+        this._madeReturned(taken);
+        this.operationMode = 0;
+        this.returnSelection = [];
+      });
       return;
     }
     toastsSuccess({ mask: true });

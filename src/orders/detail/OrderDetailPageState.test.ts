@@ -435,6 +435,7 @@ describe('reopening', () => {
       refreshLists: vi.fn(),
       openTableOrder: vi.fn(),
       openCounterOrder: vi.fn(),
+      rememberCounterReopened: vi.fn(async () => true),
       ...overrides,
     };
     const opened = openDetail({ id: 77, order_type: 2 }, { reopen });

@@ -50,6 +50,7 @@ function harness(
     refreshLists: () => log('refresh'),
     openTableOrder: (args) => log(`table ${JSON.stringify(args)}`),
     openCounterOrder: (args) => log(`counter ${JSON.stringify(args)}`),
+    rememberCounterReopened: async () => true,
     ...overrides,
   };
   const flow = new ReopenFlow({ detail, orderType, orderIdText: String(detail.id) }, deps);
@@ -251,6 +252,33 @@ describe('the refunds before reopening', () => {
 });
 
 describe('the reopen request', () => {
+  it('keeps what the kitchen made of a counter order on the device before its page opens, lost answer or not', async () => {
+    const lines = [
+      { id: 31, num: 2 },
+      { id: 32, num: 1 },
+    ];
+    for (const reply of [{ code: 1 }, localFailureReply()]) {
+      const remembered: string[] = [];
+      const { flow, what } = harness(
+        { id: 9, meal_pickup_no: 'A001', orderList: lines },
+        2,
+        { quickRecalculate: [reply], quickOrderDetail: [{ code: 1, data: { status: '0' } }] },
+        {
+          rememberCounterReopened: async (orderId, detail) => {
+            remembered.push(`${orderId} ${JSON.stringify(detail.orderList)}`);
+            return true;
+          },
+        },
+      );
+      const done = flow.run();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await done).toBe('reopened');
+      // A register started again before the page read the order still knows the re-checkout.
+      expect(remembered).toEqual([`9 ${JSON.stringify(lines)}`]);
+      expect(what().at(-1)).toMatch(/^counter /);
+    }
+  });
+
   it('retries three deadlocks 600, 1200 and 1800 ms apart, then opens the order', async () => {
     const { flow, steps } = harness({ id: 9 }, 1, {
       recalculate: [DEADLOCK, DEADLOCK, DEADLOCK, { code: 1 }],

@@ -77,6 +77,12 @@ export interface ReopenDeps {
   refreshLists(): void;
   openTableOrder(args: JsonMap): void;
   openCounterOrder(args: JsonMap): void;
+  /**
+   * Keeps on the device what the kitchen made of a counter order being reopened (its paid lines):
+   * a register started again before the counter page reads the order still knows it for a
+   * re-checkout. Answers once stored.
+   */
+  rememberCounterReopened(orderId: string, detail: JsonMap): Promise<boolean>;
 }
 
 export interface ReopenTarget {
@@ -315,6 +321,8 @@ export class ReopenFlow {
       if (!this._deps.live()) return this._end('stopped');
       if (type === 1) this._deps.openTableOrder({ id: this._target.orderIdText });
       else {
+        await this._deps.rememberCounterReopened(orderId, this._detail);
+        if (!this._deps.live()) return this._end('stopped');
         this._deps.openCounterOrder({
           order_id: this._target.detail.id,
           meal_pickup_no: readText(this._target.detail, 'meal_pickup_no'),

@@ -1,6 +1,7 @@
 // The reopening flow's outside world on the register: the shared dialogs, the IntaPay refund
 // dialog, the payment-bridge popup, the STORES application through the host, the outbox guard and
 // the navigation into the editing screens.
+
 import { confirmAlert } from '../../kit/dialogs';
 import { eventBus, RefreshOrderList, RefreshQuickOrderList } from '../../kit/events';
 import type { NavigatorController, Route } from '../../kit/navigation';
@@ -10,6 +11,7 @@ import { Http } from '../../links/http';
 import { NativeService } from '../../links/native';
 import { settlementOutboxBlocksOrder } from '../../links/outbox';
 import { IntaPayRefund, selectScanningDevicePopup } from '../../payments';
+import { rememberReopenedOrder } from '../../printing';
 import type { ReopenDeps } from './ReopenFlow';
 
 /** The page the flow belongs to: whether it is shown and which route it is. */
@@ -69,5 +71,6 @@ export function reopenDeps(nav: NavigatorController | null, screen: () => Reopen
       });
     },
     openCounterOrder: (args) => void nav?.pushReplacementNamed('/create_fast_food', args),
+    rememberCounterReopened: (orderId, detail) => rememberReopenedOrder(orderId, detail),
   };
 }

@@ -54,6 +54,7 @@ function reopenOn(detail: JsonMap, refundedBefore: Set<string>) {
     refreshLists: () => {},
     openTableOrder: () => {},
     openCounterOrder: () => {},
+    rememberCounterReopened: async () => true,
   };
   flow = new ReopenFlow({ detail, orderType: 2, orderIdText: String(detail.id) }, deps);
   return { flow, asked };

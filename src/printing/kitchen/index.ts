@@ -63,6 +63,15 @@ export {
   STORES_SLIPS_MISSING,
 } from './refundAndStoresSlips';
 export {
+  lineCounts,
+  type MadeLines,
+  REOPENED_STORED_NAME,
+  rememberReopened,
+  rememberReopenedOrder,
+  reopenedMadeLines,
+  resetReopenedOrdersForTests,
+} from './reopenedOrders';
+export {
   _settledJobOrderIds,
   CheckoutPrintSnapshot,
   InvalidArgumentError,

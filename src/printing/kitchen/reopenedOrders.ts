@@ -2,7 +2,8 @@
 // id to count). Kept on the device: a register restarted in the middle of a re-checkout must still
 // send only the dishes added since to the kitchen, and must tell the kitchen of a made dish
 // returned or cancelled, as the page that reopened the order would have.
-import { DeviceMemory } from '../../printing/kitchen/deviceMemory';
+import { asList, intFromText, isMap, type JsonMap, toText } from '../../kit/readers';
+import { DeviceMemory } from './deviceMemory';
 
 export const REOPENED_STORED_NAME = 'zelReopenedOrders';
 /** A re-checkout is finished within the day; a few dozen cover any shift. */
@@ -26,6 +27,21 @@ const memory = new DeviceMemory<MadeLines>(REOPENED_STORED_NAME, {
   maxAgeMs: REOPENED_MAX_AGE_MS,
   decodeValue: madeLinesOf,
 });
+
+/** Line id to its count. */
+export function lineCounts(lines: readonly JsonMap[]): MadeLines {
+  const counts: MadeLines = {};
+  for (const line of lines) {
+    const id = toText(line.id);
+    if (id !== '') counts[id] = (counts[id] ?? 0) + intFromText(line.num, 1);
+  }
+  return counts;
+}
+
+/** A paid counter order being reopened: its lines are what its kitchen made. */
+export function rememberReopenedOrder(orderId: string, order: JsonMap): Promise<boolean> {
+  return rememberReopened(orderId, lineCounts(asList(order.orderList).filter(isMap)));
+}
 
 export function rememberReopened(orderId: string, made: MadeLines): Promise<boolean> {
   if (orderId === '') return Promise.resolve(false);
