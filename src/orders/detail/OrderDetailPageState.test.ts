@@ -497,6 +497,40 @@ describe('reopening', () => {
     state.dispose();
   });
 
+  it.each([
+    ['a refund naming the other payment', () => new NativeRefundSuccessEvent('77', '1', 'TXA2')],
+    ['a refund of another checkout', () => new NativeRefundSuccessEvent('77', '3', 'TXA1')],
+    [
+      'a refusal naming the other payment as refunded',
+      () => new NativeRefundCancelEvent('77', '2', 'ALREADY_REFUNDED', '1', 'TXA2'),
+    ],
+    ['a refusal naming the other payment', () => new NativeRefundCancelEvent('77', '2', 'BUSY', '1', 'TXA2')],
+    ['a refusal of another checkout', () => new NativeRefundCancelEvent('77', '2', 'BUSY', '3', 'TXA1')],
+  ])('keeps waiting for the refund it asked of the order after %s', async (_what, foreign) => {
+    const two = [
+      { pay_price: 880, post_pay_no: 'TXA1' },
+      { pay_price: 120, post_pay_no: 'TXA2' },
+    ];
+    const { state, reopen, load, answerAll } = openReopen(stores({ pay_info: two }));
+    await load();
+    void state.startReopen();
+    await answerAll(true);
+    await answerAll(true);
+    eventBus.fire(foreign());
+    await settle();
+    // TXA1 was not refunded: the second refund is not asked, nothing is noted, the order stays paid.
+    expect(vi.mocked(reopen.hostRefund).mock.calls.map((c) => c[0].identifier)).toEqual(['TXA1']);
+    expect(ReopenRefunds.has('77', 'TXA1')).toBe(false);
+    expect(reopen.post).not.toHaveBeenCalled();
+    eventBus.fire(new NativeRefundSuccessEvent('77', '1', 'TXA1'));
+    await settle();
+    expect(vi.mocked(reopen.hostRefund).mock.calls.map((c) => c[0].identifier)).toEqual(['TXA1', 'TXA2']);
+    eventBus.fire(new NativeRefundSuccessEvent('77', '1', 'TXA2'));
+    await settle();
+    expect(vi.mocked(reopen.post).mock.calls.map((c) => c[0])).toEqual(['quickRecalculate']);
+    state.dispose();
+  });
+
   it('takes the next tap once the payment-bridge popup has closed without a refund', async () => {
     const { state, reopen, load, answerAll } = openReopen(stores({ store: { is_payment_bridging: 2 } }), {
       bridgeRefund: vi.fn(async () => {}),

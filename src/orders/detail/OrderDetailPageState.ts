@@ -98,10 +98,14 @@ export class OrderDetailPageState extends ScreenState {
 
   override initState(): void {
     this.owner.register(
-      eventBus.on(NativeRefundSuccessEvent, (e) => this._reopen?.onHostRefunded(e.orderId)),
+      eventBus.on(NativeRefundSuccessEvent, (e) =>
+        this._reopen?.onHostRefunded(e.orderId, e.checkoutType, e.identifier),
+      ),
     );
     this.owner.register(
-      eventBus.on(NativeRefundCancelEvent, (e) => this._reopen?.onHostRefundRefused(e.orderId, e.resultCode)),
+      eventBus.on(NativeRefundCancelEvent, (e) =>
+        this._reopen?.onHostRefundRefused(e.orderId, e.resultCode, e.checkoutType, e.identifier),
+      ),
     );
     this.owner.setTimeout(() => {
       void this.getDetailData();

@@ -106,7 +106,7 @@ export const REOPEN_UNDER_WAY: OwnText = {
 /** The flow of one Recheckout tap; the page keeps one at a time and hands it the host's refund events. */
 export class ReopenFlow {
   /** The STORES payments refunded on this device and the position of the refund asked last. */
-  private _chain: { list: JsonMap[]; index: number; orderId: string } | null = null;
+  private _chain: { list: JsonMap[]; index: number; orderId: string; checkoutType: string } | null = null;
   private _finish: ((outcome: ReopenOutcome) => void) | null = null;
   /** The order as read after the confirmation; the detail on show until then. */
   private _detail: JsonMap;
@@ -241,40 +241,58 @@ export class ReopenFlow {
       order_type: String(this._target.orderType),
       checkout_type: checkoutType,
     });
-    this._chain = { list, index, orderId: this._orderId };
+    this._chain = { list, index, orderId: this._orderId, checkoutType };
     return Promise.resolve();
   }
 
-  /** The host finished a STORES refund on this device; only a refund of this order moves the chain. */
-  onHostRefunded(orderId: string): void {
+  /**
+   * Whether a host refund result is of the refund asked last. Another payment of the same order
+   * may be refunded at that moment (the advance dialog, the checkout's combination): its result
+   * must not count this payment refunded. A result naming no checkout or transaction is taken.
+   */
+  private _awaited(orderId: string, checkoutType: string, identifier: string): boolean {
+    const chain = this._chain;
+    if (!chain || chain.list.length === 0) return false;
+    const asked = toText(chain.list[chain.index]?.post_pay_no ?? '').trim();
+    const own =
+      orderId === chain.orderId &&
+      (checkoutType === '' || checkoutType === chain.checkoutType) &&
+      (identifier.trim() === '' || identifier.trim() === asked);
+    if (!own) {
+      logPrint(
+        `[REOPEN] op=refundEvent result=ignored order=${orderId} expected=${chain.orderId} checkout=${checkoutType} ref=${identifier} asked=${asked}`,
+      );
+    }
+    return own;
+  }
+
+  /** The host finished a STORES refund on this device; only the refund asked last moves the chain. */
+  onHostRefunded(orderId: string, checkoutType = '', identifier = ''): void {
     logPrint('通过 EventBus 收到原生退款成功通知>>>>>>>>>>>>>>>>>');
     const chain = this._chain;
-    if (!chain || chain.list.length === 0) return;
-    if (orderId !== chain.orderId) {
-      logPrint(`[REOPEN] op=refundEvent result=ignored order=${orderId} expected=${chain.orderId}`);
-      return;
-    }
+    if (!chain || !this._awaited(orderId, checkoutType, identifier)) return;
     const refunded = chain.list[chain.index];
     if (refunded) ReopenRefunds.note(chain.orderId, toText(refunded.post_pay_no).trim());
     void this.refundStoresPay(chain.list, chain.index + 1);
   }
 
   /**
-   * The host refund of this order was refused or cancelled. A payment the terminal reports as
-   * refunded already counts as refunded; any other refusal ends the flow.
+   * The host refund asked last was refused or cancelled. A payment the terminal reports as
+   * refunded already counts as refunded; any other refusal ends the flow. A refusal of another
+   * refund of the order does neither.
    */
-  onHostRefundRefused(orderId: string, resultCode: string): void {
-    const chain = this._chain;
-    if (!chain || orderId !== chain.orderId) return;
+  onHostRefundRefused(orderId: string, resultCode: string, checkoutType = '', identifier = ''): void {
+    if (!this._awaited(orderId, checkoutType, identifier)) return;
     if (resultCode !== ALREADY_REFUNDED) {
       this.abandon();
       return;
     }
-    const refunded = chain.list[chain.index];
+    const chain = this._chain;
+    const refunded = chain?.list[chain.index];
     logPrint(
       `[REOPEN] op=refund result=refunded_before order=${orderId} ref=${toText(refunded?.post_pay_no).trim()}`,
     );
-    this.onHostRefunded(orderId);
+    this.onHostRefunded(orderId, checkoutType, identifier);
   }
 
   /** A STORES refund on this device was asked for and the terminal has not answered it yet. */

@@ -143,6 +143,34 @@ describe('reopening a paid sub order', () => {
     f.state.dispose();
   });
 
+  it.each([
+    ['a refund naming the other payment', () => new NativeRefundSuccessEvent('31', '3', 'TX2')],
+    ['a refund of another checkout', () => new NativeRefundSuccessEvent('31', '1', 'TX1')],
+    [
+      'a refusal naming the other payment as refunded',
+      () => new NativeRefundCancelEvent('31', '1', 'ALREADY_REFUNDED', '3', 'TX2'),
+    ],
+    ['a refusal naming the other payment', () => new NativeRefundCancelEvent('31', '1', 'BUSY', '3', 'TX2')],
+    ['a refusal of another checkout', () => new NativeRefundCancelEvent('31', '1', 'BUSY', '1', 'TX1')],
+  ])('keeps waiting for its own refund of the part after %s', async (_what, foreign) => {
+    const f = fixture();
+    await f.state.recheckout(paidSub({ pay_info: [stores('TX1', 3000), stores('TX2', 760)] }));
+    f.steps.length = 0;
+    eventBus.fire(foreign());
+    await flush();
+    // TX1 was not refunded: nothing is noted, the second refund is not asked, the part stays paid.
+    expect(f.steps).toEqual([]);
+    expect(ReopenRefunds.has('31', 'TX1')).toBe(false);
+    expect(f.state.waitingRefund).toEqual({ subOrderId: '31', index: 0, count: 2 });
+    eventBus.fire(new NativeRefundSuccessEvent('31', '3', 'TX1'));
+    await flush();
+    expect(f.steps).toEqual([
+      'host {"identifier":"TX2","order_id":"31","order_type":"1","checkout_type":"3"}',
+    ]);
+    expect(ReopenRefunds.has('31', 'TX1')).toBe(true);
+    f.state.dispose();
+  });
+
   it('asks once and cancels once for a double tap on cancel, and cancels again after the reply', async () => {
     const f = fixture();
     const sub = paidSub();

@@ -47,6 +47,7 @@ interface RefundChain {
   /** The refund handed to the host, whose result is awaited. */
   index: number;
   sub: SubOrder;
+  checkoutType: string;
 }
 
 const idOf = (sub: SubOrder): string => toText(sub.id, '');
@@ -74,9 +75,15 @@ export class SubOrderListsState extends ScreenState {
   }
 
   override initState(): void {
-    this.owner.register(eventBus.on(NativeRefundSuccessEvent, (e) => this.onRefundSuccess(e.orderId)));
     this.owner.register(
-      eventBus.on(NativeRefundCancelEvent, (e) => this.onRefundRefused(e.orderId, e.resultCode)),
+      eventBus.on(NativeRefundSuccessEvent, (e) =>
+        this.onRefundSuccess(e.orderId, e.checkoutType, e.identifier),
+      ),
+    );
+    this.owner.register(
+      eventBus.on(NativeRefundCancelEvent, (e) =>
+        this.onRefundRefused(e.orderId, e.resultCode, e.checkoutType, e.identifier),
+      ),
     );
   }
 
@@ -190,19 +197,35 @@ export class SubOrderListsState extends ScreenState {
       order_type: orderType,
       checkout_type: checkoutType,
     });
-    this._chain = { list, index, sub };
+    this._chain = { list, index, sub, checkoutType };
     return Promise.resolve();
   }
 
-  /** A refund on this device succeeded; only the one the chain waits for moves it. */
-  onRefundSuccess(orderId: string): void {
+  /**
+   * Whether a refund result is of the refund the chain waits for. Another payment of the same part
+   * may be refunded at that moment (the combination, the advance dialog): its result must not
+   * count this payment refunded. A result naming no checkout or transaction is taken.
+   */
+  private _awaited(orderId: string, checkoutType: string, identifier: string): boolean {
     const chain = this._chain;
-    if (!chain || orderId !== idOf(chain.sub)) {
+    const asked = chain ? toText(chain.list[chain.index]?.pay_code, '') : '';
+    const own =
+      chain !== null &&
+      orderId === idOf(chain.sub) &&
+      (checkoutType === '' || checkoutType === chain.checkoutType) &&
+      (identifier === '' || identifier === asked);
+    if (!own) {
       console.log(
-        `[SUB_ORDER] op=refundEvent result=ignored order=${orderId} waiting=${chain ? idOf(chain.sub) : 'none'}`,
+        `[SUB_ORDER] op=refundEvent result=ignored order=${orderId} waiting=${chain ? idOf(chain.sub) : 'none'} checkout=${checkoutType} ref=${identifier} asked=${asked}`,
       );
-      return;
     }
+    return own;
+  }
+
+  /** A refund on this device succeeded; only the one the chain waits for moves it. */
+  onRefundSuccess(orderId: string, checkoutType = '', identifier = ''): void {
+    const chain = this._chain;
+    if (!chain || !this._awaited(orderId, checkoutType, identifier)) return;
     ReopenRefunds.note(idOf(chain.sub), toText(chain.list[chain.index]?.pay_code, ''));
     void this.refundStoresPay(chain.list, chain.index + 1, chain.sub);
   }
@@ -210,14 +233,13 @@ export class SubOrderListsState extends ScreenState {
   /**
    * The STORES application refused or cancelled the refund the chain waits for. A payment it
    * reports as refunded already counts as refunded; any other refusal ends the chain, so a late
-   * result of another try cannot move it.
+   * result of another try cannot move it. A refusal of another refund of the part does neither.
    */
-  onRefundRefused(orderId: string, resultCode: string): void {
-    const chain = this._chain;
-    if (!chain || orderId !== idOf(chain.sub)) return;
+  onRefundRefused(orderId: string, resultCode: string, checkoutType = '', identifier = ''): void {
+    if (!this._awaited(orderId, checkoutType, identifier)) return;
     if (resultCode === ALREADY_REFUNDED) {
       console.log(`[SUB_ORDER] op=refund result=refunded_before order=${orderId}`);
-      this.onRefundSuccess(orderId);
+      this.onRefundSuccess(orderId, checkoutType, identifier);
       return;
     }
     console.log(`[SUB_ORDER] op=refund result=refused order=${orderId} code=${resultCode}`);
