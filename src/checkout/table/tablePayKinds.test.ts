@@ -312,6 +312,28 @@ describe('IntaPay', () => {
   });
 
   it.each([
+    ['holds this charge: settled, the change dialog stays', 'mch-5', 'settled', true],
+    ["holds another register's charge: the refusal stands", 'mch-other', 'idle', false],
+  ])(
+    'a charge whose settlement was answered with a plain refusal, on an order that %s',
+    async (_n, held, ends, opened) => {
+      const { h, pay } = harness();
+      pay.next.intaPay = paid;
+      await flush();
+      h.state.tapPayButton(button(h, 'IntaPay'));
+      await flush();
+      h.cloud.auto.set('orderDetail', () =>
+        ok({ id: 88, status: 2, pay_info: [{ pay_type: 3, pay_price: 2460, post_pay_no: held }] }),
+      );
+      h.cloud.last('orderSettlement').answer({ code: 0, msg: '決済処理に失敗しました' });
+      await flush();
+      expect([h.state.settleStatus, h.dialogs.at(-1)?.handle.open]).toEqual([ends, opened]);
+      expect(h.toasts.some((t) => t.includes('決済処理に失敗しました'))).toBe(ends === 'idle');
+      expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+    },
+  );
+
+  it.each([
     ['the release check refuses', { guard: false, intaPay: paid }, 0],
     ['the cashier cancels', { guard: true, intaPay: null }, 1],
   ])('%s: nothing is settled and the panel stays free', async (_n, next, opened) => {
