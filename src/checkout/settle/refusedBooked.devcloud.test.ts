@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { counterSettlement, payLine, STORES_CARD } from '../../../devcloud/counterFixture';
 import {
   CREATE_QUICK_ORDER_PATH,
@@ -19,7 +19,12 @@ import { harness } from '../fast/testKit';
 import { bookedDespiteRefusal } from './verifySettled';
 
 // The register keeps the store's clock: the back end writes its times in the store's zone.
+const machineZone = process.env.TZ;
 process.env.TZ = 'Asia/Tokyo';
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+});
 
 const cloud = testCloud({ quiet: true });
 const REFUSED = { code: 0, msg: '決済処理に失敗しました' };
