@@ -226,6 +226,22 @@ describe('a lunch at the counter', () => {
     await nextOrder();
   });
 
+  it('4b a card on the terminal, its settle carried out but answered a plain refusal', async () => {
+    const orderId = await takeOrder(['4502']);
+    const refused = '決済処理に失敗しました';
+    stack.cloud.control.script({
+      path: QUICK_ORDER_SETTLEMENT_PATH,
+      reply: { code: 0, msg: refused },
+      applied: true,
+    });
+    await top().locator(`[data-testid=checkout-pay][data-id="${STORES}"]`).click();
+    await paidBy('card, settle booked then refused', orderId, STORES, 0);
+    // The order read after the refusal holds this card: the sale stands, the dialog stays.
+    await settlesAt(() => page.getByTestId('give-change').isVisible(), true);
+    expect(await page.getByText(refused).count()).toBe(0);
+    await nextOrder();
+  });
+
   it('5 a payment code, its pay answer lost', async () => {
     const orderId = await takeOrder(['4502', '4502']);
     stack.cloud.control.script({ path: INTAPAY_PAY_PATH, dropReply: true });

@@ -68,7 +68,7 @@ import {
 import { nowUs } from '../settle/perf';
 import { readyLatch } from '../settle/readyLatch';
 import { counterOutboxEntry, settleLocally } from '../settle/settleSteps';
-import { payReferences, verifySettledOnServer } from '../settle/verifySettled';
+import { bookedDespiteRefusal, payReferences, verifySettledOnServer } from '../settle/verifySettled';
 import { type BridgingCache, CheckoutLists, defaultListDeps, type ListDeps } from './checkoutLists';
 import { type CookedLines, uncookedProduction } from './reopenedProduction';
 import { defaultSelfCheckoutDeps } from './SelfWaitingDialog';
@@ -713,6 +713,7 @@ export class FastCheckoutState extends CheckoutPanelState {
     // The display holds the customer's cash until this message names it, whatever stops here.
     const namesCash = finalMessage.selfPay === 'cash';
     if (namesCash) await keepUntoldCash(d.prefs(), orderId, finalMessage);
+    const sentAtMs = Date.now();
     const settle = local
       ? settleLocally(form, entry, {
           enqueue: d.enqueue,
@@ -753,6 +754,15 @@ export class FastCheckoutState extends CheckoutPanelState {
               payReferences(lines),
             )
           : Promise.resolve(false),
+      recheckRefusal: () =>
+        bookedDespiteRefusal(
+          'quickOrderDetail',
+          orderId,
+          { post: (key, body) => d.postDetached(key, body, 'verify-settled'), log: d.log },
+          lines,
+          sentAtMs,
+          Date.now(),
+        ),
     });
 
     if (completion.confirmation === 'settled') {

@@ -38,6 +38,11 @@ export interface CompletionSteps {
   reportStageError: StageErrorReporter;
   snapshot: CheckoutPrintSnapshot | null;
   verify: (reply: unknown) => Promise<boolean>;
+  /**
+   * After a plain refusal (code 0): whether the order, read again, holds this very settlement (a
+   * back end that booked it and then answered a failure). Without it a refusal stands.
+   */
+  recheckRefusal?: (reply: JsonMap) => Promise<boolean>;
 }
 
 function stackOf(err: unknown): string {
@@ -68,7 +73,11 @@ export class CheckoutCompletionTask {
     }
     const code = isMap(reply) ? toNum(reply.code, Number.NaN) : Number.NaN;
     if (!settleFailed && isMap(reply) && isOkReply(reply)) return this._settled(s, reply);
-    if (!settleFailed && isMap(reply) && code !== 500) return { confirmation: 'rejected', response: reply };
+    if (!settleFailed && isMap(reply) && code !== 500) {
+      if (code === 0 && s.recheckRefusal && (await this._recheck(s, reply)))
+        return this._settled(s, { ...VERIFIED_REPLY });
+      return { confirmation: 'rejected', response: reply };
+    }
     let ok = false;
     try {
       ok = (await s.verify(reply)) === true;
@@ -78,6 +87,15 @@ export class CheckoutCompletionTask {
     }
     if (!ok) return settleFailed ? { confirmation: 'unknown' } : { confirmation: 'unknown', response: reply };
     return this._settled(s, { ...VERIFIED_REPLY });
+  }
+
+  private async _recheck(s: CompletionSteps, reply: JsonMap): Promise<boolean> {
+    try {
+      return (await s.recheckRefusal?.(reply)) === true;
+    } catch (err) {
+      s.reportStageError('payment_recheck', err, stackOf(err));
+      return false;
+    }
   }
 
   private async _settled(s: CompletionSteps, reply: unknown): Promise<CheckoutCompletion> {

@@ -200,6 +200,38 @@ describe('the completion task', () => {
     expect(log).toEqual(order);
   });
 
+  it.each<[string, unknown, boolean | 'throws', string, string[]]>([
+    [
+      'a plain refusal the order holds',
+      { code: 0, msg: 'x' },
+      true,
+      'settled',
+      ['recheck', 'paid', 'production'],
+    ],
+    ['a plain refusal the order does not hold', { code: 0, msg: 'x' }, false, 'rejected', ['recheck']],
+    [
+      'a plain refusal whose read-back fails',
+      { code: 0 },
+      'throws',
+      'rejected',
+      ['recheck', 'stage payment_recheck'],
+    ],
+    ['another refusal', { code: 3, msg: 'no' }, true, 'rejected', []],
+  ])('%s ends %s', async (_name, reply, holds, confirmation, order) => {
+    const log: string[] = [];
+    const recheckRefusal = async () => {
+      log.push('recheck');
+      if (holds === 'throws') throw new Error('read failed');
+      return holds;
+    };
+    const done = await new CheckoutCompletionTask().run(
+      steps({ settle: async () => reply, recheckRefusal }, log),
+    );
+    expect(done.confirmation).toBe(confirmation);
+    expect(done.response).toEqual(confirmation === 'settled' ? { code: 1, verified: true } : reply);
+    expect(log).toEqual(order);
+  });
+
   it("a settlement found settled by re-reading carries the register's own reply", async () => {
     const done = await new CheckoutCompletionTask().run(
       steps({ settle: async () => localFailureReply(), verify: async () => true }),

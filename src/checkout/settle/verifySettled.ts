@@ -2,9 +2,14 @@
 // re-read it a few times, giving the back end time to finish what it may have started.
 import { intFromText, isMap, type JsonMap, readMap } from '../../kit/readers';
 import { isOkReply } from '../../kit/replies';
-import { paidByAnother } from '../../links/outbox/paidByAnother';
+import {
+  bookedDuring,
+  holdsEveryReference,
+  paidByAnother,
+  payReferences,
+} from '../../links/outbox/paidByAnother';
 
-export { payReferences } from '../../links/outbox/paidByAnother';
+export { payReferences };
 
 /** The waits before each re-read, each counted from the end of the previous try. */
 export const VERIFY_WAITS_MS = [1500, 3000, 5000, 8000] as const;
@@ -51,4 +56,37 @@ export async function verifySettledOnServer(
     return false;
   }
   return false;
+}
+
+/**
+ * After a plain refusal of a settlement sent between `sentAtMs` and `answeredAtMs`: read once, the
+ * order holds this very settlement when it is paid and its payments name every terminal payment
+ * of `lines`, or, for cash alone, it was paid while the send was out by exactly their amounts.
+ * Anything else (still open, closed, paid by another) leaves the refusal standing: false.
+ */
+export async function bookedDespiteRefusal(
+  endpoint: string,
+  orderId: string,
+  deps: Pick<VerifyDeps, 'post' | 'log'>,
+  lines: readonly unknown[],
+  sentAtMs: number,
+  answeredAtMs: number,
+): Promise<boolean> {
+  if (orderId === '') return false;
+  let reply: unknown = null;
+  try {
+    reply = await deps.post(endpoint, { order_id: orderId });
+  } catch {
+    reply = null;
+  }
+  const data = isMap(reply) && isOkReply(reply) ? readMap(reply, 'data') : {};
+  const status = intFromText(data.status, Number.NaN);
+  if (status !== 1 && status !== 2) return false;
+  const references = payReferences(lines);
+  const booked =
+    references.length > 0
+      ? holdsEveryReference(data, references)
+      : bookedDuring(data, lines, sentAtMs, answeredAtMs);
+  deps.log(`[CHECKOUT_VERIFY] order=${orderId} refused status=${status} booked_here=${booked}`);
+  return booked;
 }

@@ -415,6 +415,40 @@ describe('settling', () => {
   });
 
   it.each([
+    ['paid now by exactly its cash: settled, the dialog stays', 0, [2460], 'settled', true],
+    ['paid an hour ago: settled by another, the refusal stands', -3_600_000, [2460], 'idle', false],
+    ['paid now by other amounts: the refusal stands', 0, [2000, 460], 'idle', false],
+    ['still open: the refusal stands', null, [], 'idle', false],
+  ])(
+    'a cash settlement answered with a plain refusal on an order read %s',
+    async (_n, ago, prices, ends, open) => {
+      const h = tableHarness();
+      await flush();
+      h.state.confirmPayment();
+      await flush();
+      const at = new Date(Date.now() + (ago ?? 0));
+      const p2 = (n: number) => String(n).padStart(2, '0');
+      const text = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}:${p2(at.getMinutes())}:${p2(at.getSeconds())}`;
+      h.cloud.auto.set('orderDetail', () =>
+        ok(
+          ago === null
+            ? tableOrder(88)
+            : tableOrder(88, {
+                status: 2,
+                pay_time_text: text,
+                pay_info: prices.map((pay_price) => ({ pay_type: 1, pay_price })),
+              }),
+        ),
+      );
+      h.cloud.last('orderSettlement').answer({ code: 0, msg: '決済処理に失敗しました' });
+      await flush();
+      expect([h.state.settleStatus, h.dialogs[0].handle.open]).toEqual([ends, open]);
+      expect(h.toasts.some((t) => t.includes('決済処理に失敗しました'))).toBe(!open);
+      expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+    },
+  );
+
+  it.each([
     [
       'refused, bill printed',
       { code: 3, msg: '金額が合いません' },

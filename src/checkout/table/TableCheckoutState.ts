@@ -72,7 +72,7 @@ import { CheckoutCompletionTask, isTransportFailure } from '../settle/CheckoutCo
 import { type DrawerOutcome, openDrawerIfAllowed, TABLE_DRAWER_SKIPPED } from '../settle/cashDrawer';
 import { readyLatch } from '../settle/readyLatch';
 import { tableOutboxEntry } from '../settle/settleSteps';
-import { payReferences, verifySettledOnServer } from '../settle/verifySettled';
+import { bookedDespiteRefusal, payReferences, verifySettledOnServer } from '../settle/verifySettled';
 import { handleOpenAdvance } from './advance/AdvanceWidget';
 import { mergeSettlementTipsDialog, type SettlementChoice } from './merge/SettlementTips';
 
@@ -838,6 +838,22 @@ export class TableCheckoutState extends CheckoutPanelState {
     );
   }
 
+  /** Whether the order, read after a plain refusal of the settlement sent at `sentAtMs`, holds it. */
+  private _bookedDespiteRefusal(
+    orderId: string,
+    lines: readonly JsonMap[],
+    sentAtMs: number,
+  ): Promise<boolean> {
+    return bookedDespiteRefusal(
+      'orderDetail',
+      orderId,
+      { post: (key, body) => this.deps.postDetached(key, body, 'verify-settled'), log: this.deps.log },
+      lines,
+      sentAtMs,
+      Date.now(),
+    );
+  }
+
   /** After a plain settlement, or a combination, the back end took: the drawer, then the dialog. */
   giveChange(copy: JsonMap, orderStatus: number, changeText: string): void {
     void this.openTableDrawer();
@@ -891,6 +907,7 @@ export class TableCheckoutState extends CheckoutPanelState {
       }
       return this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     };
+    const sentAtMs = Date.now();
     const completion = await new CheckoutCompletionTask().run({
       settle,
       paid: () => {
@@ -902,6 +919,7 @@ export class TableCheckoutState extends CheckoutPanelState {
         d.log('[TABLE_CHECKOUT] 505 error ' + stage + ' ' + String(err) + '\n' + stack),
       snapshot: null,
       verify: (reply) => (isTransportFailure(reply) ? this._verify(orderId, lines) : Promise.resolve(false)),
+      recheckRefusal: () => this._bookedDespiteRefusal(orderId, lines, sentAtMs),
     });
     const response = completion.response;
     d.log(
@@ -950,9 +968,17 @@ export class TableCheckoutState extends CheckoutPanelState {
     const d = this.deps;
     const orderId = this.detailId;
     this.lock.move('settling');
+    const sentAtMs = Date.now();
     const reply = await this.postSettle('orderSettlement', 'orderDetail', form, orderId);
     let accepted: JsonMap | null = isOkReply(reply) ? reply : null;
     let status = intFromText(readMap(reply, 'data').order_status, 1);
+    // A plain refusal from a back end that booked the settlement anyway: the order says so.
+    if (!accepted && isMap(reply) && toNum(reply.code, Number.NaN) === 0) {
+      if (await this._bookedDespiteRefusal(orderId, lines, sentAtMs)) {
+        accepted = { code: 1, verified: true };
+        status = orderStatus;
+      }
+    }
     if (!accepted && isTransportFailure(reply)) {
       d.log('[TABLE_CHECKOUT] plain settle unreached order=' + orderId);
       if (await this._verify(orderId, lines)) {

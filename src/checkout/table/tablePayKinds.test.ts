@@ -236,6 +236,31 @@ describe('STORES', () => {
     });
   });
 
+  it.each([
+    ['holds this card: settled, the change dialog opens', 'st-1', 'settled', 1],
+    ["holds another register's card: the refusal stands", 'st-other', 'idle', 0],
+  ])(
+    'a card whose settlement was answered with a plain refusal, on an order that %s',
+    async (_n, held, ends, opened) => {
+      const { h } = harness();
+      await flush();
+      h.state.tapPayButton(button(h, 'STORES決済'));
+      await flush();
+      // The back end books the settlement, then answers a refusal.
+      h.cloud.auto.set('orderSettlement', () => {
+        h.cloud.auto.set('orderDetail', () =>
+          ok({ id: 88, status: 2, pay_info: [{ pay_type: 2, pay_price: 2460, post_pay_no: held }] }),
+        );
+        return { code: 0, msg: '決済処理に失敗しました' };
+      });
+      h.bus.fire(new NativePaymentSuccessEvent('st-1', '88', '1', '1', { brand: 'VISA' }));
+      await flush();
+      expect([h.state.settleStatus, h.dialogs.length]).toEqual([ends, opened]);
+      expect(h.toasts.some((t) => t.includes('決済処理に失敗しました'))).toBe(ends === 'idle');
+      expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+    },
+  );
+
   it('on this device, asked while the host is not connected: nothing is awaited, and the next tap opens it again', async () => {
     const { h, pay } = harness();
     await flush();
@@ -310,6 +335,28 @@ describe('IntaPay', () => {
     await flush();
     expect([h.state.intaPayBusy, h.dialogs.length]).toEqual([false, 1]);
   });
+
+  it.each([
+    ['holds this charge: settled, the change dialog stays', 'mch-5', 'settled', true],
+    ["holds another register's charge: the refusal stands", 'mch-other', 'idle', false],
+  ])(
+    'a charge whose settlement was answered with a plain refusal, on an order that %s',
+    async (_n, held, ends, opened) => {
+      const { h, pay } = harness();
+      pay.next.intaPay = paid;
+      await flush();
+      h.state.tapPayButton(button(h, 'IntaPay'));
+      await flush();
+      h.cloud.auto.set('orderDetail', () =>
+        ok({ id: 88, status: 2, pay_info: [{ pay_type: 3, pay_price: 2460, post_pay_no: held }] }),
+      );
+      h.cloud.last('orderSettlement').answer({ code: 0, msg: '決済処理に失敗しました' });
+      await flush();
+      expect([h.state.settleStatus, h.dialogs.at(-1)?.handle.open]).toEqual([ends, opened]);
+      expect(h.toasts.some((t) => t.includes('決済処理に失敗しました'))).toBe(ends === 'idle');
+      expect(h.cloud.of('orderSettlement')).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['the release check refuses', { guard: false, intaPay: paid }, 0],
