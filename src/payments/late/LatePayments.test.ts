@@ -367,15 +367,17 @@ describe('a payment a checkout gives up', () => {
 });
 
 describe('a payment-bridge success nobody claims', () => {
-  const bridged = (attempt: string) =>
+  const bridged = (attempt: string, identifier = `BR-${attempt.slice(0, 2)}`, amount = '2460') =>
     new ReceivedScanPayment({
       result: 'pay_success',
-      identifier: `BR-${attempt.slice(0, 2)}`,
+      identifier,
       orderId: '501',
       orderType: '2',
       checkoutType: '1',
-      paymentData: { amount: '2460', _bridge_result: { v: 1, attempt } },
+      paymentData: { amount, _bridge_result: { v: 1, attempt } },
     });
+  /** A success of `attempt` the terminal reported without an identifier. */
+  const unnamed = (attempt: string, amount = '2460') => bridged(attempt, '', amount);
 
   it('is this register’s only when it names an attempt sent from here', async () => {
     const l = late();
@@ -417,15 +419,7 @@ describe('a payment-bridge success nobody claims', () => {
     async (_n, claimedFirst, records) => {
       const l = late();
       l.service.noteAttempt(ATTEMPT);
-      const noName = () =>
-        new ReceivedScanPayment({
-          result: 'pay_success',
-          identifier: '',
-          orderId: '501',
-          orderType: '2',
-          checkoutType: '1',
-          paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
-        });
+      const noName = () => unnamed(ATTEMPT);
       const claim = claimedFirst ? l.service.claim((k) => k.attempt === ATTEMPT) : null;
       l.bus.fire(noName());
       await settled();
@@ -445,16 +439,7 @@ describe('a payment-bridge success nobody claims', () => {
     l.service.noteAttempt(second);
     // The order holds the first charge already, stored with no reference.
     l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [{ id: 6, pay_code: '', pay_price: 2460 }] };
-    l.bus.fire(
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: second } },
-      }),
-    );
+    l.bus.fire(unnamed(second, '1200'));
     await settled();
     expect(l.cloud.stores()).toEqual([
       { order_id: 501, pay_code: '', pay_content: { amount: '1200' }, pay_price: 1200 },
@@ -479,16 +464,7 @@ describe('a payment-bridge success nobody claims', () => {
         return localFailureReply();
       },
     });
-    l.bus.fire(
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: ATTEMPT } },
-      }),
-    );
+    l.bus.fire(unnamed(ATTEMPT, '1200'));
     await vi.waitFor(() => expect(l.service.records[0]?.state).toBe('kept'));
     expect(l.cloud.stores()).toHaveLength(1);
     expect(l.service.records[0]?.storedId).toBe('7');
@@ -500,15 +476,7 @@ describe('a payment-bridge success nobody claims', () => {
   ])('without an identifier, recorded once, stays one record when %s', async (_n, how) => {
     const l = late();
     l.service.noteAttempt(ATTEMPT);
-    const noName = () =>
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
-      });
+    const noName = () => unnamed(ATTEMPT);
     l.bus.fire(noName());
     await settled();
     l.service.dispose();
