@@ -12,7 +12,7 @@ import {
   NativeRefundSuccessEvent,
 } from '../../links/native';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
-import { LatePayments, type LatePaymentsDeps, type TerminalPayment } from './LatePayments';
+import { LatePayments, type LatePaymentsDeps, type StoredRefund, type TerminalPayment } from './LatePayments';
 import {
   LATE_KEPT,
   LATE_REFUND,
@@ -85,6 +85,27 @@ function late(over: Partial<LatePaymentsDeps> = {}) {
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 20));
+
+/**
+ * `refund` noted, the page that asked it started again, then its `result` reported twice; answers
+ * the orders the service then told of.
+ */
+async function refundResultAfterRestart(
+  l: ReturnType<typeof late>,
+  refund: StoredRefund,
+  result: () => object,
+): Promise<string[]> {
+  l.service.noteRefund(refund);
+  await settled();
+  l.service.dispose();
+  l.make();
+  const told: string[] = [];
+  l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
+  l.bus.fire(result());
+  l.bus.fire(result());
+  await settled();
+  return told;
+}
 const paid = (ref: string, amount: string | null = '2460') =>
   new NativePaymentSuccessEvent(ref, '501', '2', '1', amount === null ? {} : { amount, brand: 'VISA' });
 const values = (why?: string) => ({
@@ -531,15 +552,7 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
     'and %s leaves its order only when refunded, once the page that asked has started again',
     async (_n, result, drops) => {
       const l = late();
-      l.service.noteRefund(refund);
-      await settled();
-      l.service.dispose();
-      l.make();
-      const told: string[] = [];
-      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
-      l.bus.fire(result());
-      l.bus.fire(result());
-      await settled();
+      const told = await refundResultAfterRestart(l, refund, result);
       expect(l.cloud.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body)).toEqual(
         drops ? [{ order_id: 501, id: '91' }] : [],
       );
@@ -619,15 +632,7 @@ describe('a STORES refund of an advance whose dialog is gone', () => {
     async (_n, result, held, cleared) => {
       const l = late();
       l.cloud.detail = table(held);
-      l.service.noteRefund(refund);
-      await settled();
-      l.service.dispose();
-      l.make();
-      const told: string[] = [];
-      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
-      l.bus.fire(result());
-      l.bus.fire(result());
-      await settled();
+      const told = await refundResultAfterRestart(l, refund, result);
       expect(clears(l)).toEqual(
         cleared
           ? [{ order_id: 88, advance_pay_type: 0, advance_price: 0, pay_code: '', pay_content: null }]
