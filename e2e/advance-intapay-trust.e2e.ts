@@ -3,29 +3,19 @@
 // advance typed next is recorded as ever.
 import { describe, expect, it } from 'vitest';
 import { ADVANCE_INTAPAY_REFUSED } from '../src/checkout/checkoutTexts';
+import { openOrderAt, openTableCheckout, typeAdvance } from './advanceSteps';
 import { eventually } from './harness';
 import { payStackForFile } from './payStack';
-import { openTableMap } from './tableStack';
 
 const { stack, opened, screenshot } = payStackForFile();
 const POLL = { timeout: 15_000 };
 
 describe('an advance asked by IntaPay', () => {
   it('is refused: the order keeps no advance and no IntaPay payment stands behind it', async () => {
-    const page = await openTableMap(stack);
-    opened.push(page);
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const order = openOrderAt(stack, '108');
+    const page = await openTableCheckout(stack, opened, '108', POLL);
 
-    await page.getByTestId('table-checkout-advance').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="3"]').click();
-    for (const k of ['1', '5', '00']) await advance.getByTestId(`price-key-${k}`).click();
+    const advance = await typeAdvance(page, 'table-checkout-advance', '3', ['1', '5', '00'], POLL);
     await page.getByTestId('advance-confirm').click();
     await page.getByTestId('advance-confirm').click();
     await expect

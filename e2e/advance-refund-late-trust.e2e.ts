@@ -8,19 +8,16 @@ import { callApi, signIn } from '../devcloud/client';
 import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { STORES_WAIT_STOP_CHECK } from '../src/checkout/checkoutTexts';
 import { STORES_REFUND_FIRST } from '../src/checkout/table/advance/AdvanceWidgetState';
+import { openOrderAt, openTableCheckout, typeAdvance } from './advanceSteps';
 import { eventually } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
-import { openTableMap } from './tableStack';
 
 const { stack, opened, device, hostCalls, screenshot, charges, restart } = payStackForFile();
 const POLL = { timeout: 15_000 };
 const REFUND_MS = 5000;
 
-const order = () =>
-  stack.cloud.state.model.orders.find(
-    (o) => o.store_table_id === '113' && o.status === 0 && o.parent_order_id === undefined,
-  )!;
+const order = openOrderAt(stack, '113');
 
 /**
  * Table 113 holds a STORES advance of ¥1,200 the terminal charged; the cashier changes it to cash
@@ -43,14 +40,8 @@ async function refundAsked(): Promise<{ page: Page; orderId: string }> {
   await device('sim/stores_app', 'nextOutcomes', {
     outcomes: [{ result: 'success', delayMs: REFUND_MS, pastClose: true }],
   });
-  const page = await openTableMap(stack);
-  opened.push(page);
-  await page.getByTestId('table-card-113').click();
-  await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
-  await page.getByTestId('table-checkout-advance-row').click();
-  const advance = page.getByTestId('advance-dialog');
-  await advance.waitFor(POLL);
-  await advance.locator('[data-testid=advance-method][data-id="1"]').click();
+  const page = await openTableCheckout(stack, opened, '113', POLL);
+  await typeAdvance(page, 'table-checkout-advance-row', '1', [], POLL);
   await page.getByTestId('advance-confirm').click();
   const alert = page.locator('[data-kit=alert-dialog]');
   await alert.waitFor(POLL);

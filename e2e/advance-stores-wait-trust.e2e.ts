@@ -9,10 +9,10 @@ import { SET_ADVANCE_PATH } from '../devcloud/endpoints/tableCheckout';
 import { STORES_WAIT_STOP_CHECK, TERMINAL_WAITING } from '../src/checkout/checkoutTexts';
 import { STORES_REFUND_FIRST } from '../src/checkout/table/advance/AdvanceWidgetState';
 import { STORES_SCREEN_UNSENT } from '../src/payments';
+import { openOrderAt, openTableCheckout, typeAdvance } from './advanceSteps';
 import { eventually, settlesAt } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
-import { openTableMap } from './tableStack';
 
 const { stack, opened, device, hostCalls, screenshot, charges } = payStackForFile();
 const POLL = { timeout: 15_000 };
@@ -20,25 +20,15 @@ const POLL = { timeout: 15_000 };
 describe('the refund of a STORES advance confirmed while the host restarts', () => {
   it('starts nothing and says so, and the next confirm asks for the refund again', async () => {
     const token = (await signIn(stack.cloud.url, 'staff_zh')).token;
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '113' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
+    const order = openOrderAt(stack, '113');
     await callApi(
       stack.cloud.url,
       SET_ADVANCE_PATH,
       { orderId: Number(order().id), payType: 2, advancePrice: 1200, pay_code: 'tx-seeded' },
       { token },
     );
-    const page = await openTableMap(stack);
-    opened.push(page);
-    await page.getByTestId('table-card-113').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
-    await page.getByTestId('table-checkout-advance-row').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="1"]').click();
-    for (const k of ['1', '5', '00']) await advance.getByTestId(`price-key-${k}`).click();
+    const page = await openTableCheckout(stack, opened, '113', POLL);
+    await typeAdvance(page, 'table-checkout-advance-row', '1', ['1', '5', '00'], POLL);
     await page.getByTestId('advance-confirm').click();
     const alert = page.locator('[data-kit=alert-dialog]');
     await alert.waitFor(POLL);
@@ -75,22 +65,12 @@ describe('the refund of a STORES advance confirmed while the host restarts', () 
 
 describe('a STORES advance whose result never comes', () => {
   it('is let go from the table checkout once checked, and the table is paid once in cash', async () => {
-    const page = await openTableMap(stack);
-    opened.push(page);
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const order = openOrderAt(stack, '108');
+    const page = await openTableCheckout(stack, opened, '108', POLL);
     const orderId = String(order().id);
 
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'silent' }] });
-    await page.getByTestId('table-checkout-advance').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="2"]').click();
-    for (const k of ['1', '2', '00']) await advance.getByTestId(`price-key-${k}`).click();
+    const advance = await typeAdvance(page, 'table-checkout-advance', '2', ['1', '2', '00'], POLL);
     await page.getByTestId('advance-confirm').click();
     await expect.poll(async () => (await hostCalls('paymentTapped')).length, POLL).toBe(1);
     // The cashier closes the dialog: the checkout still waits for the terminal.

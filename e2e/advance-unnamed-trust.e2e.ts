@@ -3,32 +3,22 @@
 // application first, so the card charge is never left behind a cash advance.
 import { describe, expect, it } from 'vitest';
 import { ADVANCE_STORES_UNNAMED } from '../src/checkout/checkoutTexts';
+import { openOrderAt, openTableCheckout, typeAdvance } from './advanceSteps';
 import { eventually } from './harness';
 import { payStackForFile } from './payStack';
 import { storesLedgerProblems } from './storesLedger';
-import { openTableMap } from './tableStack';
 
 const { stack, opened, device, hostCalls, screenshot, charges } = payStackForFile();
 const POLL = { timeout: 15_000 };
 
 describe('a STORES advance reported without its transaction number', () => {
   it('is recorded, and replaced by cash only once the staff refunded it on the terminal', async () => {
-    const page = await openTableMap(stack);
-    opened.push(page);
-    const order = () =>
-      stack.cloud.state.model.orders.find(
-        (o) => o.store_table_id === '108' && o.status === 0 && o.parent_order_id === undefined,
-      )!;
-    await page.getByTestId('table-card-108').click();
-    await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor(POLL);
+    const order = openOrderAt(stack, '108');
+    const page = await openTableCheckout(stack, opened, '108', POLL);
     const orderId = String(order().id);
 
     await device('sim/stores_app', 'nextOutcomes', { outcomes: [{ result: 'success', unnamed: true }] });
-    await page.getByTestId('table-checkout-advance').click();
-    const advance = page.getByTestId('advance-dialog');
-    await advance.waitFor(POLL);
-    await advance.locator('[data-testid=advance-method][data-id="2"]').click();
-    for (const k of ['1', '2', '00']) await advance.getByTestId(`price-key-${k}`).click();
+    const advance = await typeAdvance(page, 'table-checkout-advance', '2', ['1', '2', '00'], POLL);
     await page.getByTestId('advance-confirm').click();
     await advance.waitFor({ state: 'detached', ...POLL });
     await eventually(() => [

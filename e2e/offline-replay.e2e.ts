@@ -185,25 +185,30 @@ describe('counter sales while settlements cannot reach the back end', () => {
 
 describe('the outbox list', () => {
   const ELSEWHERE = '別のレジなどで精算済みの注文です。ここで受け取った代金は記録されていません';
+  /** A ¥880 cash sale of `orderId` queued in the outbox, as the register stores it, tried as `tried` says. */
+  const queuedSale = (
+    orderId: string,
+    storeId: unknown,
+    tried: { attempts: number; failed: boolean; lastError: string },
+  ) => ({
+    id: `${orderId}-1`,
+    api: 'quickOrderSettlement',
+    verifyApi: 'quickOrderDetail',
+    orderId,
+    orderType: 2,
+    params: { orderId, payTypeList: [{ payType: 1, payPrice: 880 }] },
+    createdAtMs: Date.now(),
+    storeId: String(storeId),
+    orderNo: `Q${orderId}`,
+    amount: '880',
+    ...tried,
+    nextAtMs: 0,
+  });
 
   it('removes only the entry marked handled for a double tap on delete', async () => {
     const { prefs } = await signedInPrefs(stack);
-    const entry = (orderId: string) => ({
-      id: `${orderId}-1`,
-      api: 'quickOrderSettlement',
-      verifyApi: 'quickOrderDetail',
-      orderId,
-      orderType: 2,
-      params: { orderId, payTypeList: [{ payType: 1, payPrice: 880 }] },
-      createdAtMs: Date.now(),
-      storeId: String(prefs.storeId),
-      orderNo: `Q${orderId}`,
-      amount: '880',
-      attempts: 1,
-      failed: true,
-      lastError: 'この注文は精算済みです',
-      nextAtMs: 0,
-    });
+    const entry = (orderId: string) =>
+      queuedSale(orderId, prefs.storeId, { attempts: 1, failed: true, lastError: 'この注文は精算済みです' });
     page = await stack.openRegister({
       prefs: {
         ...prefs,
@@ -248,22 +253,7 @@ describe('the outbox list', () => {
       prefs: {
         ...prefs,
         zelSettlementOutbox532: JSON.stringify([
-          {
-            id: `${orderId}-1`,
-            api: 'quickOrderSettlement',
-            verifyApi: 'quickOrderDetail',
-            orderId,
-            orderType: 2,
-            params: { orderId, payTypeList: [{ payType: 1, payPrice: 880 }] },
-            createdAtMs: Date.now(),
-            storeId: String(prefs.storeId),
-            orderNo: `Q${orderId}`,
-            amount: '880',
-            attempts: 0,
-            failed: false,
-            lastError: '',
-            nextAtMs: 0,
-          },
+          queuedSale(orderId, prefs.storeId, { attempts: 0, failed: false, lastError: '' }),
         ]),
       },
     });

@@ -65,10 +65,110 @@ async function reopen(page: Page, orderId: string, nth = 1): Promise<Page> {
 async function reopenWithOneMore(page: Page, orderId: string): Promise<Locator> {
   await reopen(page, orderId);
   const top = page.locator('.nav-page[data-kind="page"]').last();
+  await addSoba(top, orderId);
+  return top;
+}
+
+/** A counter register with its own printer; with `refundSlip` it prints refund tickets too. */
+async function openPrintingCounter(refundSlip = false): Promise<Page> {
+  const page = await openCounter(stack, {
+    settlementLocalFirst: false,
+    usbReceiptPrinterEnabled: true,
+    usbReceiptPrinterDriver: 'hprt',
+    ...(refundSlip ? { usbFastFoodRefundSlip: true, nickname: '山田' } : {}),
+  });
+  opened.push(page);
+  return page;
+}
+
+const byTitle = (r: JsonMap) => r.title_jp;
+const byTitleAndCount = (r: JsonMap) => [r.title_jp, r.num];
+
+/** The kitchen (or refund) tickets the register's own printer was handed, each as its rows. */
+const ticketsPrinted =
+  (row: (r: JsonMap) => unknown = byTitle) =>
+  async (type: 'kitchen' | 'refund' = 'kitchen') =>
+    (await hostCalls('printProduction'))
+      .filter((t) => (t.type === 2) === (type === 'refund'))
+      .map((t) => (t.productList as JsonMap[]).map(row));
+
+/** Picks cash and confirms it, on the first checkout or the reopened order's. */
+async function payCash(p: Page | Locator, tap: 'click' | 'dblclick' = 'click'): Promise<void> {
+  await p.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await p.getByTestId('checkout-confirm')[tap]();
+}
+
+/** A counter sale of `goods` paid in cash, up to its change; answers the order's id. */
+async function sellForCash(page: Page, goods: readonly string[] = ['4201']): Promise<string> {
+  const orderId = await toCheckout(page, goods);
+  await payCash(page);
+  await page.getByTestId('give-change').waitFor(POLL);
+  return orderId;
+}
+
+/** From the reopened order's page to its checkout, ready to take a payment. */
+async function openCheckout(top: Locator): Promise<void> {
+  await top.getByTestId('goods-checkout').getByRole('button').click();
+  await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+}
+
+/** The reopened order taken to its checkout and paid in cash, until the back end has it paid. */
+async function settleAgainInCash(top: Locator, orderId: string): Promise<void> {
+  await openCheckout(top);
+  await payCash(top);
+  await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+}
+
+const titlesOf = async (orderId: string) =>
+  ((await counterOrder(orderId)).orderList as JsonMap[]).map((l) => (l.commodity as JsonMap).title_jp);
+
+/** The register started again and the reopened order's counter page pushed anew; answers that page. */
+async function restartOnto(page: Page, orderId: string): Promise<Locator> {
+  await page.reload();
+  await page.waitForSelector('[data-testid=home-entry-9]', POLL);
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
+        '/create_fast_food',
+        { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
+      ),
+    orderId,
+  );
+  const top = page.locator('.nav-page[data-kind="page"]').last();
+  await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
+  return top;
+}
+
+/** One soba added on the counter page, until the back end holds the order's two dishes. */
+async function addSoba(top: Locator, orderId: string): Promise<void> {
   await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
   await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
   await expect.poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL).toBe(2);
-  return top;
+}
+
+/** A long press on the first cart row, until it is checked for return. */
+async function checkFirstDish(page: Page, top: Locator): Promise<void> {
+  const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
+  const box = await made.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
+  await page.mouse.down();
+  await new Promise((r) => setTimeout(r, 700));
+  await page.mouse.up();
+  await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+}
+
+/** Confirms the return of the checked dishes. */
+async function confirmReturn(page: Page, top: Locator): Promise<void> {
+  await top.getByTestId('cart-confirm').getByRole('button').click();
+  await page.getByText('確定', { exact: true }).last().click();
+}
+
+/** Backs out of the reopened order and confirms its cancellation, until the back end has it cancelled. */
+async function cancelReopened(page: Page, top: Locator, orderId: string): Promise<void> {
+  await top.getByTestId('counter-back').click();
+  const question = page.locator('[data-card="alert"]', { hasText: '取消' });
+  await question.locator('[data-kit="alert-confirm"]').click(POLL);
+  await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
 }
 
 describe('a counter sale with a discount, reopened', () => {
@@ -79,8 +179,7 @@ describe('a counter sale with a discount, reopened', () => {
     await page.getByTestId('checkout-discount-chooser').click();
     await page.locator('[data-kit=choose-row]', { hasText: '全品10%OFF' }).click();
     await expect.poll(() => digits(page, 'checkout-payable'), POLL).toBe('792');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
+    await payCash(page);
     await page.getByTestId('give-change').waitFor(POLL);
     await expect
       .poll(() => counterOrder(orderId), POLL)
@@ -90,13 +189,11 @@ describe('a counter sale with a discount, reopened', () => {
     // The checkout's own read of the order is slow: it opens on what the counter page read.
     stack.cloud.control.script({ path: QUICK_ORDER_DETAIL_PATH, delayMs: 4000 });
     const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await openCheckout(top);
     await expect
       .poll(() => top.getByTestId('checkout-discount-chooser').textContent(), POLL)
       .not.toContain('10%');
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
+    await payCash(top);
     await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
     await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
 
@@ -111,101 +208,41 @@ describe('a counter sale with a discount, reopened', () => {
 
 describe('a counter sale reopened for one more dish, on a register with its own printer', () => {
   it('prints a kitchen ticket for the added dish alone', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    opened.push(page);
-    const kitchenTickets = async () =>
-      (await hostCalls('printProduction'))
-        .filter((t) => t.type !== 2)
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter();
+    const kitchenTickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
 
     const top = await reopenWithOneMore(page, orderId);
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settleAgainInCash(top, orderId);
 
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    const [first, added] = await titlesOf(orderId);
     await settlesAt(kitchenTickets, [[first], [added]]);
   });
 });
 
 describe('a counter sale reopened, the register started again before the dish is added', () => {
   it('prints a kitchen ticket for the added dish alone, on the order opened again', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    opened.push(page);
-    const kitchenTickets = async () =>
-      (await hostCalls('printProduction'))
-        .filter((t) => t.type !== 2)
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter();
+    const kitchenTickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
     await reopen(page, orderId);
 
-    await page.reload();
-    await page.waitForSelector('[data-testid=home-entry-9]', POLL);
-    await page.evaluate(
-      (id) =>
-        (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
-          '/create_fast_food',
-          { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
-        ),
-      orderId,
-    );
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
-    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
-    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
-    await expect
-      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
-      .toBe(2);
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    const top = await restartOnto(page, orderId);
+    await addSoba(top, orderId);
+    await settleAgainInCash(top, orderId);
 
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    const [first, added] = await titlesOf(orderId);
     await settlesAt(kitchenTickets, [[first], [added]]);
   });
 });
 
 describe('a counter sale reopened, the register started again before its page first read the order', () => {
   it('prints a kitchen ticket for the added dish alone, on the order opened again', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    opened.push(page);
-    const kitchenTickets = async () =>
-      (await hostCalls('printProduction'))
-        .filter((t) => t.type !== 2)
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter();
+    const kitchenTickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
 
     await openCounterOrderDetail(page, orderId);
@@ -219,52 +256,20 @@ describe('a counter sale reopened, the register started again before its page fi
     await expect.poll(() => topRoute(page), POLL).toBe('/create_fast_food');
     await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(0);
 
-    await page.reload();
-    await page.waitForSelector('[data-testid=home-entry-9]', POLL);
-    await page.evaluate(
-      (id) =>
-        (window as unknown as { __shell: { push(name: string, args: unknown): void } }).__shell.push(
-          '/create_fast_food',
-          { order_id: id, meal_pickup_no: '', fast_food_code_mode: 1 },
-        ),
-      orderId,
-    );
-    const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
-    await top.locator('[data-testid=goods-tile][data-id="4502"]').click();
-    await expect.poll(() => top.getByTestId('cart-pending').count(), POLL).toBe(0);
-    await expect
-      .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[]).length, POLL)
-      .toBe(2);
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    const top = await restartOnto(page, orderId);
+    await addSoba(top, orderId);
+    await settleAgainInCash(top, orderId);
 
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    const [first, added] = await titlesOf(orderId);
     await settlesAt(kitchenTickets, [[first], [added]]);
   });
 });
 
 describe('a counter sale reopened for one more of the dish it held, on a register with its own printer', () => {
   it.each([1, 2])('reopened %i time(s), prints a kitchen ticket for each one more', async (times) => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-    });
-    opened.push(page);
-    const kitchenTickets = async () =>
-      (await hostCalls('printProduction'))
-        .filter((t) => t.type !== 2)
-        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter();
+    const kitchenTickets = ticketsPrinted(byTitleAndCount);
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await kitchenTickets()).length, 1);
 
     for (let n = 1; n <= times; n++) {
@@ -275,16 +280,10 @@ describe('a counter sale reopened for one more of the dish it held, on a registe
       await expect
         .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].num, POLL)
         .toBe(n + 1);
-      await top.getByTestId('goods-checkout').getByRole('button').click();
-      await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-      await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-      await top.getByTestId('checkout-confirm').click();
-      await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+      await settleAgainInCash(top, orderId);
     }
 
-    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    const [dish] = await titlesOf(orderId);
     await settlesAt(
       kitchenTickets,
       Array.from({ length: times + 1 }, () => [[dish, 1]]),
@@ -294,76 +293,32 @@ describe('a counter sale reopened for one more of the dish it held, on a registe
 
 describe('a counter sale reopened for one more dish and then cancelled, on a register with its own printer', () => {
   it('prints a refund ticket for what the kitchen made, not for the dish it never had', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const tickets = async (type: 'kitchen' | 'refund') =>
-      (await hostCalls('printProduction'))
-        .filter((t) => (t.type === 2) === (type === 'refund'))
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter(true);
+    const tickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
 
     const top = await reopenWithOneMore(page, orderId);
-    await top.getByTestId('counter-back').click();
-    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
-    await question.locator('[data-kit="alert-confirm"]').click(POLL);
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
-    const [made] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    await cancelReopened(page, top, orderId);
+    const [made] = await titlesOf(orderId);
     await settlesAt(() => tickets('refund'), [[made]]);
   });
 });
 
 describe('a counter sale reopened for one more dish, the dish it had made returned, on a register with its own printer', () => {
   it('prints a refund ticket for the returned dish as it is returned, and a kitchen ticket for the added one', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const tickets = async (type: 'kitchen' | 'refund') =>
-      (await hostCalls('printProduction'))
-        .filter((t) => (t.type === 2) === (type === 'refund'))
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter(true);
+    const tickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
 
     const top = await reopenWithOneMore(page, orderId);
-    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
-    const box = await made.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
-    await page.mouse.down();
-    await new Promise((r) => setTimeout(r, 700));
-    await page.mouse.up();
-    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
-    await top.getByTestId('cart-confirm').getByRole('button').click();
-    await page.getByText('確定', { exact: true }).last().click();
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    await checkFirstDish(page, top);
+    await confirmReturn(page, top);
+    const [first, added] = await titlesOf(orderId);
     await settlesAt(() => tickets('refund'), [[first]]);
 
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settleAgainInCash(top, orderId);
     await settlesAt(() => tickets('kitchen'), [[first], [added]]);
     await settlesAt(() => tickets('refund'), [[first]]);
   });
@@ -371,39 +326,17 @@ describe('a counter sale reopened for one more dish, the dish it had made return
 
 describe('a counter sale reopened, the dish it had made returned and the answer lost, on a register with its own printer', () => {
   it('prints one refund ticket for the returned dish once the order is read again', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const tickets = async (type: 'kitchen' | 'refund') =>
-      (await hostCalls('printProduction'))
-        .filter((t) => (t.type === 2) === (type === 'refund'))
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter(true);
+    const tickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
 
     const top = await reopenWithOneMore(page, orderId);
-    const [first, added] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
-    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
-    const box = await made.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
-    await page.mouse.down();
-    await new Promise((r) => setTimeout(r, 700));
-    await page.mouse.up();
-    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
+    const [first, added] = await titlesOf(orderId);
+    await checkFirstDish(page, top);
     // The back end takes the return; its answer never reaches the register.
     stack.cloud.control.script({ path: QUICK_CANCEL_DISH_PATH, dropReply: true });
-    await top.getByTestId('cart-confirm').getByRole('button').click();
-    await page.getByText('確定', { exact: true }).last().click();
+    await confirmReturn(page, top);
     const returned = async () =>
       ((await counterOrder(orderId)).orderList as JsonMap[]).map((l) => [
         (l.commodity as JsonMap).title_jp,
@@ -415,11 +348,7 @@ describe('a counter sale reopened, the dish it had made returned and the answer 
     ]);
     await settlesAt(() => tickets('refund'), [[first]]);
 
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settleAgainInCash(top, orderId);
     await settlesAt(() => tickets('kitchen'), [[first], [added]]);
     await settlesAt(() => tickets('refund'), [[first]]);
   });
@@ -427,72 +356,32 @@ describe('a counter sale reopened, the dish it had made returned and the answer 
 
 describe('a counter sale reopened, the dish it had made returned and the order then cancelled, on a register with its own printer', () => {
   it('prints the returned dish’s refund ticket once, and none for the dish the kitchen never had', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const tickets = async (type: 'kitchen' | 'refund') =>
-      (await hostCalls('printProduction'))
-        .filter((t) => (t.type === 2) === (type === 'refund'))
-        .map((t) => (t.productList as JsonMap[]).map((r) => r.title_jp));
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter(true);
+    const tickets = ticketsPrinted();
+    const orderId = await sellForCash(page);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
 
     const top = await reopenWithOneMore(page, orderId);
-    const [first] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
-    const made = top.locator('[data-testid=cart-row]').first().getByTestId('fast-dish-name');
-    const box = await made.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 5, (box?.y ?? 0) + 5);
-    await page.mouse.down();
-    await new Promise((r) => setTimeout(r, 700));
-    await page.mouse.up();
-    await expect.poll(() => top.locator('[data-testid=cart-check][data-checked=true]').count(), POLL).toBe(1);
-    await top.getByTestId('cart-confirm').getByRole('button').click();
-    await page.getByText('確定', { exact: true }).last().click();
+    const [first] = await titlesOf(orderId);
+    await checkFirstDish(page, top);
+    await confirmReturn(page, top);
     await settlesAt(() => tickets('refund'), [[first]]);
     await expect
       .poll(async () => ((await counterOrder(orderId)).orderList as JsonMap[])[0].make_status, POLL)
       .toBe(4);
 
-    await top.getByTestId('counter-back').click();
-    const question = page.locator('[data-card="alert"]', { hasText: '取消' });
-    await question.locator('[data-kit="alert-confirm"]').click(POLL);
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(5);
+    await cancelReopened(page, top, orderId);
     await settlesAt(() => tickets('refund'), [[first]]);
   });
 });
 
 describe('a counter sale of two reopened and counted down one by one, on a register with its own printer', () => {
   it('prints a refund ticket for each portion taken off, and nothing at the settlement', async () => {
-    const page = await openCounter(stack, {
-      settlementLocalFirst: false,
-      usbReceiptPrinterEnabled: true,
-      usbReceiptPrinterDriver: 'hprt',
-      usbFastFoodRefundSlip: true,
-      nickname: '山田',
-    });
-    opened.push(page);
-    const tickets = async (type: 'kitchen' | 'refund') =>
-      (await hostCalls('printProduction'))
-        .filter((t) => (t.type === 2) === (type === 'refund'))
-        .map((t) => (t.productList as JsonMap[]).map((r) => [r.title_jp, r.num]));
-    const orderId = await toCheckout(page, ['4201', '4201', '4502']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const page = await openPrintingCounter(true);
+    const tickets = ticketsPrinted(byTitleAndCount);
+    const orderId = await sellForCash(page, ['4201', '4201', '4502']);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
-    const [dish] = ((await counterOrder(orderId)).orderList as JsonMap[]).map(
-      (l) => (l.commodity as JsonMap).title_jp,
-    );
+    const [dish] = await titlesOf(orderId);
 
     await reopen(page, orderId);
     const top = page.locator('.nav-page[data-kind="page"]').last();
@@ -513,11 +402,7 @@ describe('a counter sale of two reopened and counted down one by one, on a regis
     await expect.poll(count, POLL).toBe(1);
     await settlesAt(() => tickets('refund'), [[[dish, 1]], [[dish, 1]]]);
 
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settleAgainInCash(top, orderId);
     await settlesAt(async () => (await tickets('kitchen')).length, 1);
   });
 });
@@ -526,10 +411,7 @@ describe('a reopening whose answer is lost', () => {
   it('through a double tap reopens the order once, opens it once, and it is settled again once', async () => {
     const page = await openCounter(stack, { settlementLocalFirst: false });
     opened.push(page);
-    const orderId = await toCheckout(page, ['4201']);
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
-    await page.getByTestId('give-change').waitFor(POLL);
+    const orderId = await sellForCash(page);
     await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
 
     // The back end reopens the order, but its answer never reaches the register.
@@ -545,10 +427,8 @@ describe('a reopening whose answer is lost', () => {
 
     const top = page.locator('.nav-page[data-kind="page"]').last();
     await top.locator('[data-testid=counter-page][data-loaded=true]').waitFor(POLL);
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').dblclick();
+    await openCheckout(top);
+    await payCash(top, 'dblclick');
     await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
     const paid = await counterOrder(orderId);
     expect(paid).toMatchObject({ status: 1, all_price: 880 });
@@ -590,16 +470,14 @@ describe('a counter sale paid with a member’s points, reopened', () => {
     await toCheckout(page, ['4201']);
     await page.getByTestId('checkout-points').click();
     await expect.poll(() => digits(page, 'checkout-payable'), POLL).toBe('757');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('checkout-confirm').click();
+    await payCash(page);
     await page.getByTestId('give-change').waitFor(POLL);
     await expect.poll(() => member.score, POLL).toBe(45);
 
     await reopen(page, orderId);
     expect(member.score).toBe(12_345);
     const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
+    await openCheckout(top);
     await expect.poll(() => top.getByTestId('checkout-points').textContent(), POLL).toContain('12345');
     await expect.poll(() => digits(top, 'checkout-payable'), POLL).toBe('880');
     await top.getByTestId('checkout-points').click();
@@ -661,11 +539,7 @@ describe('a sale another cashier handed over, reopened and paid again on the mai
     opened.push(page);
     await reopen(page, orderId);
     const top = page.locator('.nav-page[data-kind="page"]').last();
-    await top.getByTestId('goods-checkout').getByRole('button').click();
-    await top.locator('[data-testid=counter-checkout][data-ready=true]').waitFor(POLL);
-    await top.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await top.getByTestId('checkout-confirm').click();
-    await expect.poll(async () => (await counterOrder(orderId)).status, POLL).toBe(1);
+    await settleAgainInCash(top, orderId);
     // 王's settlement and this one.
     await settlesAt(() => callsFor(QUICK_ORDER_SETTLEMENT_PATH, orderId), 2);
 

@@ -59,13 +59,67 @@ async function payPart(page: Page, last: boolean): Promise<number> {
   const amount = await dueOf(sub.id);
   await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
   await expect.poll(() => page.getByTestId('table-checkout-payable').textContent()).toBe(yen(amount));
-  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-  await page.getByTestId('table-checkout-confirm').click();
+  await tapCash(page);
   await page.getByTestId('give-change').waitFor({ timeout: 8000 });
   await page.getByTestId(last ? 'change-backDesktop' : 'change-confirm').click();
   await page.getByTestId('give-change').waitFor({ state: 'detached', timeout: 8000 });
   await expect.poll(() => stored(sub.id).status, { timeout: 8000 }).toBe(1);
   return amount;
+}
+
+/** The order takes `advance` yen paid ahead in cash, and no room fee. */
+const withAdvance = (main: Row, advance: number, extra: Record<string, unknown> = {}) =>
+  Object.assign(main, {
+    room_price: 0,
+    advance_price: advance,
+    advance_pay_type: 1,
+    ...extra,
+    advance_pay_time: '2026-12-28 12:00:00',
+  });
+
+/** Ticks the units at `indexes` and confirms the split. */
+async function splitOff(page: Page, indexes: readonly number[]): Promise<void> {
+  for (const i of indexes) await units(page).nth(i).click();
+  await page.getByTestId('split-confirm').click();
+}
+
+/** Confirms the ticked units with the advance share keyed in (`keys` empty: the field left as it is). */
+async function confirmWithShare(page: Page, keys: readonly string[]): Promise<void> {
+  await page.getByTestId('split-confirm').click();
+  await page.getByTestId('split-fee').waitFor();
+  for (const k of keys) await page.getByTestId(`fee-key-${k}`).click();
+  await page.getByTestId('split-fee-confirm').click();
+}
+
+/** The indexes of the units ticked on screen. */
+const tickedUnits = (page: Page) =>
+  page
+    .locator('[data-testid=split-unit][data-ticked=true]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-index')));
+
+/**
+ * Once the units pane shows the `count` units left, ticks them all, splits them off (through the
+ * advance share's keypad when `withShare`) and pays them as the last part; answers that amount.
+ */
+async function payTheRest(page: Page, count: number, withShare: boolean): Promise<number> {
+  await unitsPane(page).waitFor({ timeout: 8000 });
+  await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(count);
+  const all = Array.from({ length: count }, (_, i) => i);
+  if (withShare) {
+    for (const i of all) await units(page).nth(i).click();
+    await confirmWithShare(page, []);
+  } else {
+    await splitOff(page, all);
+  }
+  const amount = await payPart(page, true);
+  await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+  return amount;
+}
+
+/** Picks cash at the table checkout and confirms it. */
+async function tapCash(page: Page): Promise<void> {
+  await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
+  await page.getByTestId('table-checkout-confirm').click();
 }
 
 const settledAmounts = () =>
@@ -83,17 +137,10 @@ describe('a split bill paid at the table', () => {
     await openTable(page, '201');
     const whole = await dueOf(main.id);
     await enterSplit(page);
-    await units(page).nth(0).click();
-    await units(page).nth(1).click();
-    await page.getByTestId('split-confirm').click();
+    await splitOff(page, [0, 1]);
     const first = await payPart(page, false);
 
-    await unitsPane(page).waitFor({ timeout: 8000 });
-    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(4);
-    for (let i = 0; i < 4; i++) await units(page).nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    const second = await payPart(page, true);
-    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    const second = await payTheRest(page, 4, false);
 
     expect(first + second).toBe(whole);
     expect(settledAmounts()).toEqual([first, second]);
@@ -103,12 +150,7 @@ describe('a split bill paid at the table', () => {
 
   it('refuses an advance share larger than its part, keeps the ticks, and counts the advance once', async () => {
     const main = main201();
-    Object.assign(main, {
-      room_price: 0,
-      advance_price: 5000,
-      advance_pay_type: 1,
-      advance_pay_time: '2026-12-28 12:00:00',
-    });
+    withAdvance(main, 5000);
     const page = await openMap();
     await openTable(page, '201');
     const whole = await dueOf(main.id);
@@ -116,34 +158,18 @@ describe('a split bill paid at the table', () => {
     await units(page).nth(0).click();
 
     // One adult with the whole advance, the field left empty: refused, nothing split.
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    await page.getByTestId('split-fee-confirm').click();
+    await confirmWithShare(page, []);
     await expect.poll(() => shown(page, ADVANCE_OVER_PART.ja), { timeout: 8000 }).toBe(true);
     await screenshot(page, 'split-advance-over-part');
     expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => c.code)).toEqual([0]);
     expect(subsOf(main.id)).toEqual([]);
-    expect(
-      await page
-        .locator('[data-testid=split-unit][data-ticked=true]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-index'))),
-    ).toEqual(['1']);
+    expect(await tickedUnits(page)).toEqual(['1']);
 
     // A share the part can take.
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    for (const k of ['1', '0', '00']) await page.getByTestId(`fee-key-${k}`).click();
-    await page.getByTestId('split-fee-confirm').click();
+    await confirmWithShare(page, ['1', '0', '00']);
     const first = await payPart(page, false);
 
-    await unitsPane(page).waitFor({ timeout: 8000 });
-    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(5);
-    for (let i = 0; i < 5; i++) await units(page).nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    await page.getByTestId('split-fee-confirm').click();
-    const second = await payPart(page, true);
-    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    const second = await payTheRest(page, 5, true);
 
     expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => (c.body as JsonMap).advance_price)).toEqual([
       '5000',
@@ -158,12 +184,7 @@ describe('a split bill paid at the table', () => {
 
   it('refuses a part that leaves the rest less than the advance left, keeps the ticks, and uses the whole advance', async () => {
     const main = main201();
-    Object.assign(main, {
-      room_price: 0,
-      advance_price: 3000,
-      advance_pay_type: 1,
-      advance_pay_time: '2026-12-28 12:00:00',
-    });
+    withAdvance(main, 3000);
     const page = await openMap();
     await openTable(page, '201');
     const whole = await dueOf(main.id);
@@ -171,32 +192,15 @@ describe('a split bill paid at the table', () => {
     // Four adults (7 520) with none of the advance: the adult and the edamame left (2 260) could
     // not use the 3 000 of it, and the split order's advance can no longer be changed.
     for (let i = 0; i < 4; i++) await units(page).nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    await page.getByTestId('fee-key-0').click();
-    await page.getByTestId('split-fee-confirm').click();
+    await confirmWithShare(page, ['0']);
     await expect.poll(() => shown(page, ADVANCE_LEFT_OVER.ja), { timeout: 8000 }).toBe(true);
     await screenshot(page, 'split-advance-left-over');
     expect([calls(SPLIT_NEW_ORDER_PATH).map((c) => c.code), subsOf(main.id)]).toEqual([[0], []]);
-    expect(
-      await page
-        .locator('[data-testid=split-unit][data-ticked=true]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-index'))),
-    ).toEqual(['1', '2', '3', '4']);
+    expect(await tickedUnits(page)).toEqual(['1', '2', '3', '4']);
 
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    for (const k of ['1', '0', '00']) await page.getByTestId(`fee-key-${k}`).click();
-    await page.getByTestId('split-fee-confirm').click();
+    await confirmWithShare(page, ['1', '0', '00']);
     const first = await payPart(page, false);
-    await unitsPane(page).waitFor({ timeout: 8000 });
-    await expect.poll(() => units(page).count(), { timeout: 8000 }).toBe(2);
-    for (let i = 0; i < 2; i++) await units(page).nth(i).click();
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    await page.getByTestId('split-fee-confirm').click();
-    const second = await payPart(page, true);
-    await page.getByTestId('table-grid').waitFor({ timeout: 8000 });
+    const second = await payTheRest(page, 2, true);
 
     expect(calls(SPLIT_NEW_ORDER_PATH).map((c) => (c.body as JsonMap).advance_price)).toEqual([
       '0',
@@ -210,21 +214,13 @@ describe('a split bill paid at the table', () => {
 
   it('says to choose a part again when a discount leaves its bill below its share of the advance, and settles nothing', async () => {
     const main = main201();
-    Object.assign(main, {
-      room_price: 0,
-      advance_price: 5000,
-      advance_pay_type: 1,
-      advance_pay_time: '2026-12-28 12:00:00',
-    });
+    withAdvance(main, 5000);
     const page = await openMap();
     await openTable(page, '201');
     await enterSplit(page);
     // One adult (1 880) with 1 880 of the advance; 10 % off then leaves a bill of 1 692.
     await units(page).nth(0).click();
-    await page.getByTestId('split-confirm').click();
-    await page.getByTestId('split-fee').waitFor();
-    for (const k of ['1', '8', '8', '0']) await page.getByTestId(`fee-key-${k}`).click();
-    await page.getByTestId('split-fee-confirm').click();
+    await confirmWithShare(page, ['1', '8', '8', '0']);
     await subPane(page).waitFor({ timeout: 8000 });
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
     await page.getByTestId('table-checkout-discount').click();
@@ -232,8 +228,7 @@ describe('a split bill paid at the table', () => {
     await expect
       .poll(() => page.getByTestId('table-checkout-discount').textContent(), { timeout: 8000 })
       .toContain('全品10%OFF');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').click();
+    await tapCash(page);
     await expect
       .poll(() => shown(page, 'この分割に充当した前払い ￥1,880 がお会計 ￥1,692 を超えています'), {
         timeout: 8000,
@@ -270,8 +265,7 @@ describe('a split bill paid at the table', () => {
     const page = await openMap();
     await openTable(page, '201');
     await enterSplit(page);
-    await units(page).nth(0).click();
-    await page.getByTestId('split-confirm').click();
+    await splitOff(page, [0]);
     await subPane(page).waitFor({ timeout: 8000 });
     await page.locator('[data-testid=table-checkout][data-ready=true]').waitFor({ timeout: 8000 });
     const [sub] = subsOf(main.id);
@@ -302,13 +296,7 @@ describe('a split bill paid at the table', () => {
 
   it('lowers the advance a split order keeps to its discounted bill, once its parts are paid, then settles it', async () => {
     const main = main201();
-    Object.assign(main, {
-      room_price: 0,
-      advance_price: 5000,
-      advance_pay_type: 1,
-      advance_pay_code: '',
-      advance_pay_time: '2026-12-28 12:00:00',
-    });
+    withAdvance(main, 5000, { advance_pay_code: '' });
     // Another register split off four adults (7 520) with 3 000 of the advance and took the rest
     // in cash: the adult and the edamame left (2 260) keep 2 000 of it.
     const { token } = await signIn(stack.cloud.url);
@@ -332,8 +320,7 @@ describe('a split bill paid at the table', () => {
     await expect
       .poll(() => page.getByTestId('table-checkout-payable').textContent(), { timeout: 8000 })
       .toBe(yen(0));
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').click();
+    await tapCash(page);
     const over = ADVANCE_OVER_BILL.ja
       .replace('{advance}', yen(2000))
       .replaceAll('{bill}', yen(1808))
@@ -356,8 +343,7 @@ describe('a split bill paid at the table', () => {
     await expect
       .poll(() => page.getByTestId('table-checkout-discount').textContent(), { timeout: 8000 })
       .toContain('全品20%OFF');
-    await page.locator('[data-testid=checkout-pay][data-id="1"]').click();
-    await page.getByTestId('table-checkout-confirm').click();
+    await tapCash(page);
     await expect.poll(() => stored(main.id).status, { timeout: 8000 }).toBe(1);
     expect(settledAmounts()).toEqual([partDue, 0]);
   });

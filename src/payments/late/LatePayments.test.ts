@@ -12,7 +12,7 @@ import {
   NativeRefundSuccessEvent,
 } from '../../links/native';
 import { MemoryPreferences } from '../../platform/memoryPrefs';
-import { LatePayments, type LatePaymentsDeps, type TerminalPayment } from './LatePayments';
+import { LatePayments, type LatePaymentsDeps, type StoredRefund, type TerminalPayment } from './LatePayments';
 import {
   LATE_KEPT,
   LATE_REFUND,
@@ -85,6 +85,27 @@ function late(over: Partial<LatePaymentsDeps> = {}) {
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 20));
+
+/**
+ * `refund` noted, the page that asked it started again, then its `result` reported twice; answers
+ * the orders the service then told of.
+ */
+async function refundResultAfterRestart(
+  l: ReturnType<typeof late>,
+  refund: StoredRefund,
+  result: () => object,
+): Promise<string[]> {
+  l.service.noteRefund(refund);
+  await settled();
+  l.service.dispose();
+  l.make();
+  const told: string[] = [];
+  l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
+  l.bus.fire(result());
+  l.bus.fire(result());
+  await settled();
+  return told;
+}
 const paid = (ref: string, amount: string | null = '2460') =>
   new NativePaymentSuccessEvent(ref, '501', '2', '1', amount === null ? {} : { amount, brand: 'VISA' });
 const values = (why?: string) => ({
@@ -367,15 +388,17 @@ describe('a payment a checkout gives up', () => {
 });
 
 describe('a payment-bridge success nobody claims', () => {
-  const bridged = (attempt: string) =>
+  const bridged = (attempt: string, identifier = `BR-${attempt.slice(0, 2)}`, amount = '2460') =>
     new ReceivedScanPayment({
       result: 'pay_success',
-      identifier: `BR-${attempt.slice(0, 2)}`,
+      identifier,
       orderId: '501',
       orderType: '2',
       checkoutType: '1',
-      paymentData: { amount: '2460', _bridge_result: { v: 1, attempt } },
+      paymentData: { amount, _bridge_result: { v: 1, attempt } },
     });
+  /** A success of `attempt` the terminal reported without an identifier. */
+  const unnamed = (attempt: string, amount = '2460') => bridged(attempt, '', amount);
 
   it('is this register’s only when it names an attempt sent from here', async () => {
     const l = late();
@@ -417,15 +440,7 @@ describe('a payment-bridge success nobody claims', () => {
     async (_n, claimedFirst, records) => {
       const l = late();
       l.service.noteAttempt(ATTEMPT);
-      const noName = () =>
-        new ReceivedScanPayment({
-          result: 'pay_success',
-          identifier: '',
-          orderId: '501',
-          orderType: '2',
-          checkoutType: '1',
-          paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
-        });
+      const noName = () => unnamed(ATTEMPT);
       const claim = claimedFirst ? l.service.claim((k) => k.attempt === ATTEMPT) : null;
       l.bus.fire(noName());
       await settled();
@@ -445,16 +460,7 @@ describe('a payment-bridge success nobody claims', () => {
     l.service.noteAttempt(second);
     // The order holds the first charge already, stored with no reference.
     l.cloud.detail = { ...l.cloud.detail!, pay_code_list: [{ id: 6, pay_code: '', pay_price: 2460 }] };
-    l.bus.fire(
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: second } },
-      }),
-    );
+    l.bus.fire(unnamed(second, '1200'));
     await settled();
     expect(l.cloud.stores()).toEqual([
       { order_id: 501, pay_code: '', pay_content: { amount: '1200' }, pay_price: 1200 },
@@ -479,16 +485,7 @@ describe('a payment-bridge success nobody claims', () => {
         return localFailureReply();
       },
     });
-    l.bus.fire(
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '1200', _bridge_result: { v: 1, attempt: ATTEMPT } },
-      }),
-    );
+    l.bus.fire(unnamed(ATTEMPT, '1200'));
     await vi.waitFor(() => expect(l.service.records[0]?.state).toBe('kept'));
     expect(l.cloud.stores()).toHaveLength(1);
     expect(l.service.records[0]?.storedId).toBe('7');
@@ -500,15 +497,7 @@ describe('a payment-bridge success nobody claims', () => {
   ])('without an identifier, recorded once, stays one record when %s', async (_n, how) => {
     const l = late();
     l.service.noteAttempt(ATTEMPT);
-    const noName = () =>
-      new ReceivedScanPayment({
-        result: 'pay_success',
-        identifier: '',
-        orderId: '501',
-        orderType: '2',
-        checkoutType: '1',
-        paymentData: { amount: '2460', _bridge_result: { v: 1, attempt: ATTEMPT } },
-      });
+    const noName = () => unnamed(ATTEMPT);
     l.bus.fire(noName());
     await settled();
     l.service.dispose();
@@ -563,15 +552,7 @@ describe('a STORES refund of a stored payment whose dialog is gone', () => {
     'and %s leaves its order only when refunded, once the page that asked has started again',
     async (_n, result, drops) => {
       const l = late();
-      l.service.noteRefund(refund);
-      await settled();
-      l.service.dispose();
-      l.make();
-      const told: string[] = [];
-      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
-      l.bus.fire(result());
-      l.bus.fire(result());
-      await settled();
+      const told = await refundResultAfterRestart(l, refund, result);
       expect(l.cloud.calls.filter((c) => c.key === 'addOrderPayCode').map((c) => c.body)).toEqual(
         drops ? [{ order_id: 501, id: '91' }] : [],
       );
@@ -651,15 +632,7 @@ describe('a STORES refund of an advance whose dialog is gone', () => {
     async (_n, result, held, cleared) => {
       const l = late();
       l.cloud.detail = table(held);
-      l.service.noteRefund(refund);
-      await settled();
-      l.service.dispose();
-      l.make();
-      const told: string[] = [];
-      l.bus.on(LatePaymentStored, (e) => told.push(e.orderId));
-      l.bus.fire(result());
-      l.bus.fire(result());
-      await settled();
+      const told = await refundResultAfterRestart(l, refund, result);
       expect(clears(l)).toEqual(
         cleared
           ? [{ order_id: 88, advance_pay_type: 0, advance_price: 0, pay_code: '', pay_content: null }]

@@ -52,6 +52,10 @@ function order(over: JsonMap = {}): JsonMap {
   };
 }
 
+/** An order holding a ¥1,200 STORES advance the terminal named tx-0. */
+const storesAdvanced = () =>
+  order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+
 function dialog(
   o: JsonMap,
   store: JsonMap = { is_payment_bridging: 1 },
@@ -106,6 +110,14 @@ function dialog(
   const stores = PAY.find((p) => p.id === 2)!;
   const cash = PAY.find((p) => p.id === 1)!;
   return { state, cloud, bus, seen, bridge, confirms, updates, stores, cash, gate, late, held, hostLink };
+}
+
+/** The advance changed to ¥300 in cash and confirmed, until the dialog has acted on it. */
+async function changeToCash(d: ReturnType<typeof dialog>): Promise<void> {
+  d.state.choose(d.cash);
+  d.state.onKeypad(300);
+  d.state.confirm();
+  await flush();
 }
 
 beforeEach(() => resetAdvanceWatchesForTests());
@@ -341,11 +353,7 @@ describe('the advance payment dialog', () => {
 
   it.each([
     ['payment', order(), 'paymentTapped'],
-    [
-      'refund of the earlier STORES advance',
-      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
-      'paymentRefund',
-    ],
+    ['refund of the earlier STORES advance', storesAdvanced(), 'paymentRefund'],
   ])(
     'asked while the host is not connected, starts no STORES %s wait, says so, and the next tap asks again',
     async (_n, o, method) => {
@@ -378,7 +386,7 @@ describe('the advance payment dialog', () => {
     ],
     [
       'refund',
-      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
+      storesAdvanced(),
       'paymentRefund',
       (d: Dialog) => d.bus.fire(new NativeRefundSuccessEvent('88', '2')),
       (d: Dialog) => d.cloud.of('editAdvancePrice').length,
@@ -411,13 +419,9 @@ describe('the advance payment dialog', () => {
   ])(
     'clears the STORES advance whose refund was %s when the terminal reports the refund later, once',
     async (_n, closeFirst) => {
-      const paid = () =>
-        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+      const paid = storesAdvanced;
       const d = dialog(paid());
-      d.state.choose(d.cash);
-      d.state.onKeypad(300);
-      d.state.confirm();
-      await flush();
+      await changeToCash(d);
       if (closeFirst) d.state.dispose();
       expect(d.gate.letGoAwaited()).toBe(true);
       if (!closeFirst) d.state.dispose();
@@ -442,13 +446,8 @@ describe('the advance payment dialog', () => {
   ])(
     'keeps the refund it asks on the device for a page started again, until its result is %s here',
     async (_n, result) => {
-      const d = dialog(
-        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
-      );
-      d.state.choose(d.cash);
-      d.state.onKeypad(300);
-      d.state.confirm();
-      await flush();
+      const d = dialog(storesAdvanced());
+      await changeToCash(d);
       expect([...d.late.refunds.values()]).toEqual([
         {
           orderId: '88',
@@ -468,21 +467,14 @@ describe('the advance payment dialog', () => {
   );
 
   it('leaves a refund let go to the dialog opened again that asks it anew, cleared once', async () => {
-    const paid = () =>
-      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const paid = storesAdvanced;
     const first = dialog(paid());
-    first.state.choose(first.cash);
-    first.state.onKeypad(300);
-    first.state.confirm();
-    await flush();
+    await changeToCash(first);
     expect(first.gate.letGoAwaited()).toBe(true);
     first.state.dispose();
     const again = dialog(paid());
     again.bus.on(NativeRefundSuccessEvent, (e) => first.bus.fire(e));
-    again.state.choose(again.cash);
-    again.state.onKeypad(300);
-    again.state.confirm();
-    await flush();
+    await changeToCash(again);
     again.bus.fire(new NativeRefundSuccessEvent('88', '2'));
     await flush();
     expect([first.cloud.of('editAdvancePrice').length, again.cloud.of('editAdvancePrice').length]).toEqual([
@@ -578,10 +570,7 @@ describe('the advance payment dialog', () => {
         pay_content: null,
       });
       expect([d.state.editing, d.state.storesCode, d.seen.closed, d.seen.done]).toEqual([false, '', 0, 1]);
-      d.state.choose(d.cash);
-      d.state.onKeypad(300);
-      d.state.confirm();
-      await flush();
+      await changeToCash(d);
       expect(d.cloud.last('setAdvancePayment').body).toMatchObject({ payType: 1, advancePrice: 300 });
     },
   );
@@ -621,24 +610,17 @@ describe('the advance payment dialog', () => {
   });
 
   it('records a refund the back end missed on the next confirm, also of a dialog opened again, without a second refund', async () => {
-    const paid = () =>
-      order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+    const paid = storesAdvanced;
     const d = dialog(paid());
     d.cloud.auto.set('editAdvancePrice', () => ({ code: 0, msg: '通信エラー' }));
-    d.state.choose(d.cash);
-    d.state.onKeypad(300);
-    d.state.confirm();
-    await flush();
+    await changeToCash(d);
     d.bus.fire(new NativeRefundSuccessEvent('88', '2'));
     await flush();
     expect([d.seen.toasts, d.state.storesCode, d.state.payTypeId]).toEqual([['通信エラー'], 'tx-0', 1]);
     d.state.dispose();
 
     const again = dialog(paid());
-    again.state.choose(again.cash);
-    again.state.onKeypad(300);
-    again.state.confirm();
-    await flush();
+    await changeToCash(again);
     expect([again.confirms, again.seen.host]).toEqual([[], []]);
     expect(again.cloud.last('editAdvancePrice').body).toMatchObject({
       advance_pay_type: 0,
@@ -654,21 +636,14 @@ describe('the advance payment dialog', () => {
   ])(
     'clears the advance once the terminal answers that its charge %s only in the first case',
     async (_name, code, cleared) => {
-      const paid = () =>
-        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' });
+      const paid = storesAdvanced;
       // The first refund's result never comes: the dialog is closed while it waits.
       const first = dialog(paid());
-      first.state.choose(first.cash);
-      first.state.onKeypad(300);
-      first.state.confirm();
-      await flush();
+      await changeToCash(first);
       first.state.dispose();
 
       const again = dialog(paid());
-      again.state.choose(again.cash);
-      again.state.onKeypad(300);
-      again.state.confirm();
-      await flush();
+      await changeToCash(again);
       expect(again.seen.host.map((h) => h.method)).toEqual(['paymentRefund']);
       again.bus.fire(new NativeRefundCancelEvent('88', '1', code));
       await flush();
@@ -689,13 +664,8 @@ describe('the advance payment dialog', () => {
   ])(
     'keeps its refund wait and the advance while another refund of the order, naming its transaction, is %s',
     async (_n, other) => {
-      const d = dialog(
-        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
-      );
-      d.state.choose(d.cash);
-      d.state.onKeypad(300);
-      d.state.confirm();
-      await flush();
+      const d = dialog(storesAdvanced());
+      await changeToCash(d);
       expect(d.seen.host.map((h) => h.method)).toEqual(['paymentRefund']);
       d.bus.fire(other());
       await flush();
@@ -1030,9 +1000,7 @@ describe('the advance keypad when the order’s advance changes under it', () =>
   ])(
     'after an earlier STORES advance of 1200 was refunded, the keypad $name, records the "$shown" it shows',
     async ({ keys, shown, recorded }) => {
-      const d = dialog(
-        order({ advance_price: 1200, advance_pay_type: 2, advance_pay_code: 'tx-0', advance_pay_time: 'x' }),
-      );
+      const d = dialog(storesAdvanced());
       const { keypad, redraw } = drawn(d);
       d.state.choose(d.cash);
       for (const k of keys) keypad.press(key(k));
