@@ -21,6 +21,22 @@ export interface VerifyDeps {
   log: (line: string) => void;
 }
 
+/** The order as read once: its data ({} without an answer) and status (NaN when none). */
+async function readOrder(
+  endpoint: string,
+  orderId: string,
+  post: VerifyDeps['post'],
+): Promise<{ data: JsonMap; status: number }> {
+  let reply: unknown = null;
+  try {
+    reply = await post(endpoint, { order_id: orderId });
+  } catch {
+    reply = null;
+  }
+  const data = isMap(reply) && isOkReply(reply) ? readMap(reply, 'data') : {};
+  return { data, status: intFromText(data.status, Number.NaN) };
+}
+
 /**
  * Status 1 or 2 (as a number or its text) on any try: settled, unless the payments it lists hold
  * none of the terminal references this settlement carried (`references`).
@@ -34,14 +50,7 @@ export async function verifySettledOnServer(
   if (orderId === '') return false;
   for (let i = 0; i < VERIFY_WAITS_MS.length; i++) {
     await deps.sleep(VERIFY_WAITS_MS[i]);
-    let reply: unknown = null;
-    try {
-      reply = await deps.post(endpoint, { order_id: orderId });
-    } catch {
-      reply = null;
-    }
-    const data = isMap(reply) && isOkReply(reply) ? readMap(reply, 'data') : {};
-    const status = intFromText(data.status, Number.NaN);
+    const { data, status } = await readOrder(endpoint, orderId, deps.post);
     deps.log(
       '[CHECKOUT_VERIFY] order=' +
         orderId +
@@ -73,14 +82,7 @@ export async function bookedDespiteRefusal(
   answeredAtMs: number,
 ): Promise<boolean> {
   if (orderId === '') return false;
-  let reply: unknown = null;
-  try {
-    reply = await deps.post(endpoint, { order_id: orderId });
-  } catch {
-    reply = null;
-  }
-  const data = isMap(reply) && isOkReply(reply) ? readMap(reply, 'data') : {};
-  const status = intFromText(data.status, Number.NaN);
+  const { data, status } = await readOrder(endpoint, orderId, deps.post);
   if (status !== 1 && status !== 2) return false;
   const references = payReferences(lines);
   const booked =
