@@ -172,6 +172,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** Returns the lines of these ids through the return mode, confirmed, and lets the answers land. */
+async function returnLines(f: ReturnType<typeof open>, ids: readonly number[]): Promise<void> {
+  f.state.enterReturnMode();
+  for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
+  f.state.confirmReturn();
+  f.confirms[0].answer(true);
+  await settle();
+}
+
 async function opened(lines: JsonMap[] = [], over: JsonMap = {}): Promise<Fixture> {
   const f = open();
   await settle();
@@ -1046,11 +1055,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
   ])('%s: the kitchen gets a refund ticket for the made part', async (_name, restart, ids, expected) => {
     const { f, told } = await reopened(restart);
     f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
-    f.state.enterReturnMode();
-    for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
-    f.state.confirmReturn();
-    f.confirms[0].answer(true);
-    await settle();
+    await returnLines(f, ids);
     expect(told()).toEqual(expected);
   });
 
@@ -1073,11 +1078,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
       f.bus.fire(new AddCartSuccess());
       await settle();
       f.cloud.auto.set('quickCancelDish', () => ({ code: 1 }));
-      f.state.enterReturnMode();
-      for (const id of ids) f.state.tapRow(f.state.orderList.find((l) => l.id === id)!);
-      f.state.confirmReturn();
-      f.confirms[0].answer(true);
-      await settle();
+      await returnLines(f, ids);
       expect(refunds.map(([lines, reverse]) => [lines.map((l) => [l.id, l.num]), reverse])).toEqual(expected);
     },
   );
@@ -1214,11 +1215,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
       lines = lines.map((l) => (l.id === 2 ? { ...l, make_status: 4 } : l));
       return localFailureReply();
     });
-    f.state.enterReturnMode();
-    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
-    f.state.confirmReturn();
-    f.confirms[0].answer(true);
-    await settle();
+    await returnLines(f, [2]);
     expect(told()).toEqual([]);
     f.bus.fire(new AddCartSuccess());
     await settle();
@@ -1235,11 +1232,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
       body.order_id === '10' ? order('10', [line(41, { num: 1 })]) : localFailureReply(),
     );
     f.cloud.auto.set('quickCancelDish', () => localFailureReply());
-    f.state.enterReturnMode();
-    f.state.tapRow(f.state.orderList.find((l) => l.id === 4)!);
-    f.state.confirmReturn();
-    f.confirms[0].answer(true);
-    await settle();
+    await returnLines(f, [4]);
     f.bus.fire(new FastOrderPaySuccess());
     await settle();
     expect([f.state.orderId, f.state.orderList.map((l) => l.id)]).toEqual(['10', [41]]);
@@ -1253,11 +1246,7 @@ describe('what the kitchen is told of the dishes it already has, on a reopened o
     await settle();
     const early = f.cloud.of('quickOrderDetail').at(-1)!;
     f.cloud.auto.set('quickCancelDish', () => localFailureReply());
-    f.state.enterReturnMode();
-    f.state.tapRow(f.state.orderList.find((l) => l.id === 2)!);
-    f.state.confirmReturn();
-    f.confirms[0].answer(true);
-    await settle();
+    await returnLines(f, [2]);
     // The early read left before the return and knows nothing of it: line 2 returned there says nothing.
     early.answer(order('9', [now[0], { ...now[1], make_status: 4 }, now[2]]));
     await settle();
