@@ -416,7 +416,8 @@ describe('CustomerDisplayBridge', () => {
   });
 
   describe('customer actions', () => {
-    it('go back to the register that sent the last message, published once', async () => {
+    /** A listening display and a register, with what the register hears and the display shows. */
+    async function listeningPair() {
       const screen = display();
       await screen.startReceiver();
       const b = register();
@@ -424,6 +425,11 @@ describe('CustomerDisplayBridge', () => {
       b.customerActions.listen((a) => actions.push(a));
       const seen: string[] = [];
       screen.messages.listen((m) => seen.push(m.method));
+      return { screen, b, actions, seen };
+    }
+
+    it('go back to the register that sent the last message, published once', async () => {
+      const { screen, b, actions, seen } = await listeningPair();
       await b.send('selfCheckoutStart', {});
       await until(() => seen.length === 1);
       const sent = screen.sendToCashier('selfPay', { payType: 'qr' });
@@ -460,13 +466,7 @@ describe('CustomerDisplayBridge', () => {
     });
 
     it('still reach the register after another sender repeated an old message of its to the display', async () => {
-      const screen = display();
-      await screen.startReceiver();
-      const b = register();
-      const actions: CustomerDisplayMessage[] = [];
-      b.customerActions.listen((a) => actions.push(a));
-      const seen: string[] = [];
-      screen.messages.listen((m) => seen.push(m.method));
+      const { screen, b, actions, seen } = await listeningPair();
       const stranger = await peer(0, '127.0.0.1');
       const sendRaw = (map: JsonMap) =>
         stranger.socket.send(
