@@ -40,7 +40,7 @@ import {
   checkoutText,
 } from '../../checkoutTexts';
 import type { PaymentGate, PaymentStart } from '../../panel/paymentGate';
-import { isCombinationEntry } from '../../records/payTypes';
+import { isCombinationEntry, payTypeKind } from '../../records/payTypes';
 
 export const ADVANCE_ORDER_TYPE = '1';
 export const ADVANCE_CHECKOUT_TYPE = '2';
@@ -290,11 +290,11 @@ export class AdvanceWidgetState extends ScreenState {
     }
     // An IntaPay payment is a scanned code charged by the back end; this dialog scans none, so
     // an IntaPay advance would be money on the order that no one charged.
-    if (toText(this.payType.type).trim() === '7') {
+    if (payTypeKind(this.payType) === '7') {
       this._deps.toast(filledOwnText(ADVANCE_INTAPAY_REFUSED));
       return;
     }
-    const stores = toText(this.payType.type).trim() === '6';
+    const stores = payTypeKind(this.payType) === '6';
     if (stores && this.advancePrice === 0) {
       this._deps.toast(S.current.checkout_advance_noMoney);
       return;
@@ -342,7 +342,7 @@ export class AdvanceWidgetState extends ScreenState {
     if (!this.editing || this.storesCode !== '') return false;
     const held = toText(this.order.advance_pay_type);
     const method = this.methods.find((m) => toText(m.id) === held);
-    return method !== undefined && toText(method.type).trim() === '6';
+    return payTypeKind(method) === '6';
   }
 
   /**
